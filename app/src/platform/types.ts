@@ -1,0 +1,161 @@
+// Every platform service the app uses, behind a small interface. Screens reach them with
+// usePlatform(); tests hand in fakes through the same provider.
+
+/** Key-value preferences (web: localStorage). */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential store: secrets encrypted at rest (web: IndexedDB + non-extractable AES-GCM key). */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** One line per event; never a secret. */
+export interface DebugLog {
+  log(line: string): void;
+  /** The most recent lines, oldest first (a small ring buffer). */
+  lines(): readonly string[];
+}
+
+export interface BackgroundAudioConfig {
+  androidNotificationChannelId: string;
+  androidNotificationChannelName: string;
+  androidNotificationChannelDescription: string | null;
+  notificationColor: string | null;
+  androidNotificationIcon: string;
+  androidResumeOnClick: boolean;
+  androidShowNotificationBadge: boolean;
+  androidNotificationClickStartsActivity: boolean;
+  androidNotificationOngoing: boolean;
+  androidStopForegroundOnPause: boolean;
+  artDownscaleWidth: number | null;
+  artDownscaleHeight: number | null;
+  fastForwardIntervalSeconds: number;
+  rewindIntervalSeconds: number;
+  preloadArtwork: boolean;
+  androidBrowsableRootExtras: Record<string, unknown> | null;
+}
+
+export type InvocationEvent = 'shake' | 'screenshot' | 'floatingButton';
+
+export interface BugReportingConfig {
+  token: string;
+  invocationEvents: InvocationEvent[];
+  debugLogsLevel: 'error';
+}
+
+export interface BugReporting {
+  init(config: BugReportingConfig): Promise<void>;
+}
+
+/** Metadata and notification of a network audio (mode 1 of the audio library). */
+export interface AudioMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  artworkUrl: string;
+}
+
+export interface NotificationSettings {
+  /** Replaces the player's own next action. */
+  onNext?: () => void;
+  /** Replaces the player's own previous action. */
+  onPrevious?: () => void;
+}
+
+export type AudioSource =
+  | { kind: 'network'; url: string; metadata?: AudioMetadata; notification?: NotificationSettings }
+  | { kind: 'file'; path: string };
+
+export interface CurrentAudioEvent {
+  /** Total length in milliseconds. */
+  durationMs: number;
+}
+
+export type Unsubscribe = () => void;
+
+/** One audio player; one per audio library screen. */
+export interface AudioPlayer {
+  /** Opens the audio and starts it; resolves when playback has started, rejects when it cannot open. */
+  open(source: AudioSource): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  dispose(): void;
+  onCurrent(handler: (event: CurrentAudioEvent | null) => void): Unsubscribe;
+  onPosition(handler: (positionMs: number) => void): Unsubscribe;
+  onFinished(handler: () => void): Unsubscribe;
+}
+
+export interface BackgroundAudio {
+  configure(config: BackgroundAudioConfig): Promise<void>;
+  createPlayer(): AudioPlayer;
+}
+
+/** The app's documents directory (web: Origin Private File System). Paths are "dir/name". */
+export interface FileStore {
+  /** The documents directory's path, or null when there is none. */
+  documentsDirectory(): Promise<string | null>;
+  /** The external storage directory's path, or null when there is none. */
+  externalStorageDirectory(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  /** An address the audio player can open for a stored file. */
+  playableUrl(path: string): Promise<string>;
+  remove(path: string): Promise<void>;
+}
+
+export interface CancelHandle {
+  cancel(): void;
+  readonly cancelled: boolean;
+}
+
+export interface Downloader {
+  createCancelHandle(): CancelHandle;
+  /**
+   * Streams `url` into the file at `path`, reporting (received, total) with total -1 when unknown.
+   * Resolves when complete; rejects on failure or cancel, with the partial file removed.
+   */
+  download(
+    url: string,
+    path: string,
+    options: { cancel: CancelHandle; onProgress: (received: number, total: number) => void },
+  ): Promise<void>;
+}
+
+export interface Permissions {
+  /** Asks for storage access; true when granted. */
+  requestStorage(): Promise<boolean>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface Toasts {
+  show(message: string): void;
+}
+
+export interface UrlLauncher {
+  /** Opens an http(s) address outside the app; false when refused. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface Platform {
+  preferences: PreferencesStore;
+  credentials: CredentialStore;
+  debugLog: DebugLog;
+  bugReporting: BugReporting;
+  backgroundAudio: BackgroundAudio;
+  files: FileStore;
+  downloader: Downloader;
+  permissions: Permissions;
+  clipboard: Clipboard;
+  toasts: Toasts;
+  urlLauncher: UrlLauncher;
+}
