@@ -1,0 +1,28 @@
+import { type DeviceLogoutBody, type LoginRequest, paths, type UserIdBody } from '@orvanel/contract';
+import type { ApiResponse, HttpClient } from './http';
+
+// Sign-in, registration, recovery, account deletion and signed-in devices.
+
+export function login(http: HttpClient, body: LoginRequest): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.login, contentType: 'json', body });
+}
+
+export function register(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.register, contentType: 'json', body });
+}
+
+export function confirmation(http: HttpClient, ibo: string, phone: string): Promise<ApiResponse> {
+  return http.send({ method: 'GET', path: paths.confirmation(ibo, phone), contentType: 'json' });
+}
+
+export function dropAccount(http: HttpClient): Promise<ApiResponse> {
+  return http.send({ method: 'GET', path: paths.dropAccount, contentType: 'json' });
+}
+
+export function devices(http: HttpClient, body: UserIdBody): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.devices, contentType: 'json', body });
+}
+
+export function deviceLogout(http: HttpClient, body: DeviceLogoutBody): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.deviceLogout, contentType: 'json', body });
+}

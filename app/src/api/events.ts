@@ -1,0 +1,26 @@
+import { paths } from '@orvanel/contract';
+import type { ApiResponse, ContentTypeRule, HttpClient } from './http';
+
+// The events feed, likes and the door scan.
+
+/** The events section sends the JSON content type; the sales screen sends none. */
+export function events(http: HttpClient, contentType: ContentTypeRule = 'json'): Promise<ApiResponse> {
+  return http.send({ method: 'GET', path: paths.events, contentType });
+}
+
+export function myLikes(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.myLikes, contentType: 'json', body });
+}
+
+export function like(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.like, contentType: 'json', body });
+}
+
+export function scan(
+  http: HttpClient,
+  code: string,
+  eventName: string,
+  memberId: number,
+): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.scan(code, eventName, memberId), contentType: 'json' });
+}

@@ -1,0 +1,132 @@
+import { encodeSegment, paths } from '@orvanel/contract';
+import { act, render } from '@testing-library/react';
+import { HttpResponse, http as mswHttp } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, makeUser } from '../../test/harness';
+import { API, seen, server } from '../../test/msw';
+import { PlatformProvider } from '../platform/PlatformProvider';
+import { type UserHolder, UserProvider, useUserHolder } from '../providers/UserProvider';
+import { confirmation, dropAccount, login } from './accounts';
+import { events, scan } from './events';
+import { HttpClient, joinUrl } from './http';
+import { publishPost } from './magazine';
+import { approval, calendarAll, updateCalendarEntry } from './menu';
+import { userByIbo } from './sales';
+import { useHttp } from './useHttp';
+
+describe('building addresses', () => {
+  it.each([
+    ['ORV1001', 'ORV1001'],
+    ['a/b', 'a%2Fb'],
+    ['x?y=1', 'x%3Fy%3D1'],
+    ['#frag', '%23frag'],
+    ['+502 5555', '%2B502%205555'],
+    ['Peña', 'Pe%C3%B1a'],
+    ['..', '..'],
+    ['-._~', '-._~'],
+  ])('%j becomes the one segment %s', (value, segment) => {
+    expect(encodeSegment(value)).toBe(segment);
+  });
+
+  it.each([
+    [paths.confirmation('a/b?c', '#1 +ñ'), `${API}/confirmation/a%2Fb%3Fc/%231%20%2B%C3%B1`],
+    [paths.scan('T/1', 'Gala Año Nuevo', 7), `${API}/scann/T%2F1/Gala%20A%C3%B1o%20Nuevo/7`],
+    [paths.userByIbo('ORV1001'), `${API}/user/ORV1001`],
+    [paths.login, `${API}/login`],
+  ])('%s joins the base address without doubled or missing slashes', (path, url) => {
+    expect(joinUrl(API, path)).toBe(url);
+  });
+});
+
+function client(token: string | null) {
+  return new HttpClient({ baseUrl: API, getToken: () => token });
+}
+
+describe('what requests send', () => {
+  const anyOk = () => HttpResponse.json([]);
+  const form = new FormData();
+  form.append('name', 'Post');
+
+  it.each([
+    [
+      'POST /login with a body',
+      () => login(client(null), { email: 'ORV1', password: 'x' }),
+      'application/json; charset=utf-8',
+    ],
+    [
+      'PUT /calendar with a body',
+      () => updateCalendarEntry(client(null), { id: 1 }),
+      'application/json; charset=utf-8',
+    ],
+    ['POST /approval', () => approval(client(null), { id: 2 }), 'application/json; charset=UTF-8'],
+    [
+      'GET /confirmation (JSON, no body)',
+      () => confirmation(client(null), 'ORV1', '555'),
+      'application/json',
+    ],
+    ['POST /scann (JSON, no body)', () => scan(client(null), 'c', 'e', 1), 'application/json'],
+    ['GET /events from the sales screen', () => events(client(null), 'none'), null],
+    ['GET /calendar/1', () => calendarAll(client(null)), null],
+    ['GET /user/IBO', () => userByIbo(client(null), 'ORV1'), null],
+  ])('%s sends Content-Type %s', async (_name, call, contentType) => {
+    server.use(mswHttp.all(`${API}/*`, anyOk));
+    await call();
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers.get('content-type')).toBe(contentType);
+  });
+
+  it('sends the post form as multipart with its own boundary', async () => {
+    server.use(mswHttp.post(`${API}/magazine`, anyOk));
+    await publishPost(client('t'), form);
+    expect(seen[0].headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('writes the body as UTF-8 JSON, texts as typed', async () => {
+    server.use(mswHttp.post(`${API}/login`, anyOk));
+    await login(client(null), { email: ' Peña ', password: '' });
+    expect(seen[0].body).toBe('{"email":" Peña ","password":""}');
+  });
+});
+
+function Probe({ into }: { into: { holder?: UserHolder; call?: () => Promise<unknown> } }) {
+  into.holder = useUserHolder();
+  const http = useHttp();
+  into.call = () => dropAccount(http);
+  return null;
+}
+
+describe('the bearer token', () => {
+  it.each([
+    ['signed in', makeUser({ accessToken: 'tok-ana' }), 'Bearer tok-ana'],
+    ['before sign-in', null, null],
+  ])('%s: every request carries %s', async (_when, user, header) => {
+    server.use(mswHttp.all(`${API}/*`, () => HttpResponse.json({})));
+    const into: { holder?: UserHolder; call?: () => Promise<unknown> } = {};
+    render(
+      <PlatformProvider platform={createFakePlatform()}>
+        <UserProvider initialUser={user}>
+          <Probe into={into} />
+        </UserProvider>
+      </PlatformProvider>,
+    );
+    await into.call!();
+    await login(client(user?.accessToken ?? null), { email: 'a', password: 'b' });
+    expect(seen.map((r) => r.headers.get('authorization'))).toEqual([header, header]);
+  });
+
+  it('follows the holder: after sign-out the same client sends no token', async () => {
+    server.use(mswHttp.all(`${API}/*`, () => HttpResponse.json({})));
+    const into: { holder?: UserHolder; call?: () => Promise<unknown> } = {};
+    render(
+      <PlatformProvider platform={createFakePlatform()}>
+        <UserProvider initialUser={makeUser({ accessToken: 'tok-1' })}>
+          <Probe into={into} />
+        </UserProvider>
+      </PlatformProvider>,
+    );
+    await into.call!();
+    await act(() => into.holder!.signOut());
+    await into.call!();
+    expect(seen.map((r) => r.headers.get('authorization'))).toEqual(['Bearer tok-1', null]);
+  });
+});

@@ -1,0 +1,28 @@
+import { paths } from '@orvanel/contract';
+import type { ApiResponse, HttpClient } from './http';
+
+// Tickets, transfers, sales and the sale log.
+
+export function sales(http: HttpClient, memberId: number): Promise<ApiResponse> {
+  return http.send({ method: 'GET', path: paths.sales(memberId), contentType: 'none' });
+}
+
+export function userByIbo(http: HttpClient, ibo: string): Promise<ApiResponse> {
+  return http.send({ method: 'GET', path: paths.userByIbo(ibo), contentType: 'none' });
+}
+
+export function transfer(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.transfer, contentType: 'json', body });
+}
+
+export function saleLogs(http: HttpClient): Promise<ApiResponse> {
+  return http.send({ method: 'GET', path: paths.saleLogs, contentType: 'none' });
+}
+
+export function allSounds(http: HttpClient): Promise<ApiResponse> {
+  return http.send({ method: 'GET', path: paths.allSounds, contentType: 'none' });
+}
+
+export function cashSale(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.cashSale, contentType: 'json', body });
+}

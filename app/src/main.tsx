@@ -1,0 +1,20 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LoginUiApp } from './LoginUiApp';
+import './main.css';
+import { createWebPlatform } from './platform/web';
+import { startServices } from './startup';
+
+async function main(): Promise<void> {
+  const platform = createWebPlatform();
+  await startServices(platform);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <LoginUiApp platform={platform} />
+    </StrictMode>,
+  );
+}
+
+void main();

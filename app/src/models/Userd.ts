@@ -1,0 +1,90 @@
+import type { Json } from '@orvanel/contract';
+import { DecodeError } from '../api/http';
+
+/** The signed-in member. Never changed after it is made: a changed member is a new record. */
+export interface Userd {
+  readonly id: number;
+  readonly name: string;
+  readonly lastname: string;
+  readonly email: string;
+  readonly ibo: string;
+  readonly teamId: number | null;
+  readonly sponsorId: number | null;
+  readonly leaderId: number | null;
+  readonly active: number;
+  readonly phone: string;
+  readonly businessCode: string;
+  readonly languageId: number;
+  readonly sponsor: Json;
+  readonly team: Json;
+  readonly leader: Json;
+  readonly role: Json;
+  readonly accessToken: string;
+}
+
+export type JsonObject = { [key: string]: Json };
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function intMember(source: JsonObject, key: string): number {
+  const value = source[key];
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new DecodeError(`"${key}" is not an integer`);
+  return value;
+}
+
+export function textMember(source: JsonObject, key: string): string {
+  const value = source[key];
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" is not a text`);
+  return value;
+}
+
+/** An integer or null; a missing member counts as null. */
+export function optionalIntMember(source: JsonObject, key: string): number | null {
+  const value = source[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new DecodeError(`"${key}" is not an integer`);
+  return value;
+}
+
+/** Any JSON value as decoded; a missing member counts as null. */
+export function anyMember(source: JsonObject, key: string): Json {
+  return source[key] ?? null;
+}
+
+/** Makes the member from a sign-in answer; throws DecodeError when a required member is missing or mistyped. */
+export function userFromLogin(response: unknown): Userd {
+  if (!isObject(response)) throw new DecodeError('the answer is not an object');
+  const user = response.user;
+  if (!isObject(user)) throw new DecodeError('"user" is not an object');
+  return {
+    id: intMember(user, 'id'),
+    name: textMember(user, 'name'),
+    lastname: textMember(user, 'lastname'),
+    email: textMember(user, 'email'),
+    ibo: textMember(user, 'ibo'),
+    active: intMember(user, 'active'),
+    businessCode: textMember(user, 'business_code'),
+    languageId: intMember(user, 'language_id'),
+    phone: textMember(user, 'phone'),
+    leaderId: optionalIntMember(user, 'leader_id'),
+    sponsorId: optionalIntMember(user, 'sponsor_id'),
+    teamId: optionalIntMember(user, 'team_id'),
+    sponsor: anyMember(user, 'sponsor'),
+    team: anyMember(user, 'team'),
+    leader: anyMember(user, 'leader'),
+    role: anyMember(response, 'role'),
+    accessToken: textMember(response, 'access_token'),
+  };
+}
+
+/** Whether the member holds a role: membership for a list of names, substring for one text. */
+export function hasRole(user: Userd | null, name: string): boolean {
+  const role = user?.role;
+  if (Array.isArray(role)) return role.includes(name);
+  if (typeof role === 'string') return role.includes(name);
+  return false;
+}

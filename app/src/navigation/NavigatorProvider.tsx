@@ -1,0 +1,225 @@
+import Dialog from '@mui/material/Dialog';
+import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import type { DialogOptions, Navigator, RouteBuilder } from './types';
+
+interface RouteEntry {
+  key: number;
+  name: string;
+  builder: RouteBuilder;
+  dialog: boolean;
+  dismissible: boolean;
+  resolve: (value: unknown) => void;
+}
+
+export interface RouteInfo {
+  /** Position in the stack, 0 at the bottom. */
+  index: number;
+  name: string;
+  /** Whether this route is the topmost one. */
+  isTop: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
+
+interface HistoryMark {
+  navigator: string;
+  depth: number;
+}
+
+/** The depth an entry of this navigator marks; null for entries that are not its own. */
+function readMark(state: unknown, id: string): number | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const mark = state as Partial<HistoryMark>;
+  return mark.navigator === id && typeof mark.depth === 'number' ? mark.depth : null;
+}
+
+class StackNavigator implements Navigator {
+  stack: RouteEntry[] = [];
+  private nextKey = 0;
+  readonly id = `nav-${Math.random().toString(36).slice(2)}`;
+
+  constructor(
+    private readonly onChange: () => void,
+    private readonly history: History | null,
+  ) {}
+
+  private entry(builder: RouteBuilder, name: string, dialog = false, dismissible = true) {
+    let resolve: (value: unknown) => void = () => {};
+    const done = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    this.nextKey += 1;
+    return { entry: { key: this.nextKey, name, builder, dialog, dismissible, resolve }, done };
+  }
+
+  /** One history entry per route above the bottom one, so the browser's back pops a route. */
+  private markPush() {
+    this.history?.pushState({ navigator: this.id, depth: this.stack.length - 1 } satisfies HistoryMark, '');
+  }
+
+  private unwindHistory(routes: number) {
+    if (routes > 0) this.history?.go(-routes);
+  }
+
+  init(builder: RouteBuilder, name: string) {
+    this.stack = [this.entry(builder, name).entry];
+    this.history?.replaceState({ navigator: this.id, depth: 0 } satisfies HistoryMark, '');
+  }
+
+  push<T = unknown>(builder: RouteBuilder, name = 'route'): Promise<T | undefined> {
+    const { entry, done } = this.entry(builder, name);
+    this.stack = [...this.stack, entry];
+    this.markPush();
+    this.onChange();
+    return done as Promise<T | undefined>;
+  }
+
+  replaceTop(builder: RouteBuilder, name = 'route'): void {
+    const { entry } = this.entry(builder, name);
+    const removed = this.stack[this.stack.length - 1];
+    this.stack = [...this.stack.slice(0, -1), entry];
+    removed?.resolve(undefined);
+    this.onChange();
+  }
+
+  pushAndClear(builder: RouteBuilder, name = 'route'): void {
+    const { entry } = this.entry(builder, name);
+    const removed = this.stack;
+    this.stack = [entry];
+    this.unwindHistory(removed.length - 1);
+    for (const r of removed) r.resolve(undefined);
+    this.onChange();
+  }
+
+  pop(result?: unknown): void {
+    if (!this.popEntry(result)) return;
+    this.unwindHistory(1);
+  }
+
+  private popEntry(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    top.resolve(result);
+    this.onChange();
+    return true;
+  }
+
+  showDialog<T = unknown>(builder: RouteBuilder, options?: DialogOptions): Promise<T | undefined> {
+    const { entry, done } = this.entry(builder, 'dialog', true, options?.dismissible ?? true);
+    this.stack = [...this.stack, entry];
+    this.markPush();
+    this.onChange();
+    return done as Promise<T | undefined>;
+  }
+
+  routeNames(): string[] {
+    return this.stack.map((r) => r.name);
+  }
+
+  /** The browser went back (or forward) to a history entry of this navigator. */
+  onHistory(state: unknown) {
+    const depth = readMark(state, this.id);
+    if (depth === null) return;
+    while (this.stack.length - 1 > depth) {
+      const top = this.stack[this.stack.length - 1];
+      if (top.dialog && !top.dismissible) {
+        // A dialog that must be answered stays; put back the entries the browser took.
+        for (let d = depth + 1; d < this.stack.length; d += 1) {
+          this.history?.pushState({ navigator: this.id, depth: d } satisfies HistoryMark, '');
+        }
+        return;
+      }
+      this.popEntry(undefined);
+    }
+  }
+
+  /** A tap outside a dialog, or its own close request. */
+  dismiss(key: number) {
+    const top = this.stack[this.stack.length - 1];
+    if (top && top.key === key && top.dismissible) this.pop();
+  }
+}
+
+export function NavigatorProvider({
+  initial,
+  initialName = 'route',
+  children,
+  useHistory = true,
+}: {
+  initial: RouteBuilder;
+  initialName?: string;
+  children?: ReactNode;
+  /** Tie the stack to the browser's history (off for an embedded stack). */
+  useHistory?: boolean;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [navigator] = useState(() => {
+    const nav = new StackNavigator(
+      redraw,
+      useHistory && typeof window !== 'undefined' ? window.history : null,
+    );
+    nav.init(initial, initialName);
+    return nav;
+  });
+  const navRef = useRef(navigator);
+
+  useEffect(() => {
+    if (!useHistory) return;
+    const onPop = (event: PopStateEvent) => navRef.current.onHistory(event.state);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [useHistory]);
+
+  const stack = navigator.stack;
+  let lastPage = stack.length - 1;
+  while (lastPage > 0 && stack[lastPage].dialog) lastPage -= 1;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((route, index) => {
+        const info: RouteInfo = { index, name: route.name, isTop: index === stack.length - 1 };
+        const content = <RouteContext.Provider value={info}>{route.builder()}</RouteContext.Provider>;
+        if (route.dialog) {
+          return (
+            <Dialog
+              key={route.key}
+              open
+              onClose={() => navigator.dismiss(route.key)}
+              slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 280 } } }}
+            >
+              {content}
+            </Dialog>
+          );
+        }
+        const visible = index >= lastPage;
+        return (
+          <div
+            key={route.key}
+            data-route={route.name}
+            hidden={!visible}
+            aria-hidden={!visible}
+            style={visible ? { minHeight: '100dvh' } : { display: 'none' }}
+          >
+            {content}
+          </div>
+        );
+      })}
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() needs a NavigatorProvider above it');
+  return navigator;
+}
+
+/** The route that holds the caller. */
+export function useRoute(): RouteInfo {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute() must be called inside a route');
+  return route;
+}

@@ -1,0 +1,151 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, useRef, useState } from 'react';
+import { login } from '../api/accounts';
+import { decodeJson } from '../api/http';
+import { useHttp } from '../api/useHttp';
+import { ThemeHelper, theme, themeColors } from '../common/ThemeHelper';
+import { isObject, userFromLogin } from '../models/Userd';
+import { useNavigator } from '../navigation/NavigatorProvider';
+import { usePlatform } from '../platform/PlatformProvider';
+import { useUserHolder } from '../providers/UserProvider';
+import { ForgotPasswordPage } from './ForgotPasswordPage';
+import { RegistrationNewPage } from './RegistrationNewPage';
+import { SoundPage } from './sound/SoundPage';
+import { HeaderWidget } from './widgets/HeaderWidget';
+
+export const NOT_APPROVED = 'Aún no has sido aprobado...';
+export const DEVICE_LIMIT =
+  'Límite de dispositivos excedido, hemos eliminado un dispositivo, vuelve a ingresar.';
+export const WRONG_CREDENTIALS = 'Correo y/o contraseña incorrectos, intente nuevamente';
+
+/** The sign-in screen. */
+export function LoginPage() {
+  const [ibo, setIbo] = useState('');
+  const [password, setPassword] = useState('');
+  const pending = useRef(false);
+  const http = useHttp();
+  const holder = useUserHolder();
+  const navigator = useNavigator();
+  const { debugLog } = usePlatform();
+
+  async function callLogin() {
+    // A second press while one sign-in is on its way sends nothing.
+    if (pending.current) return;
+    pending.current = true;
+    try {
+      const res = await login(http, { email: ibo, password });
+      if (res.status === 200) {
+        const body = decodeJson(res.text);
+        if (isObject(body) && isObject(body.user) && body.user.active === 0) {
+          void ThemeHelper.alartDialog('Opps', NOT_APPROVED, navigator);
+          return;
+        }
+        const user = userFromLogin(body);
+        void holder.setUser(user);
+        navigator.replaceTop(() => <SoundPage />, 'SoundPage');
+      } else if (res.status === 422) {
+        void ThemeHelper.alartDialog('Opps', DEVICE_LIMIT, navigator);
+      } else {
+        void ThemeHelper.alartDialog('Opps', WRONG_CREDENTIALS, navigator);
+      }
+    } catch (error) {
+      debugLog.log(`callLogin: sign-in not completed (${error instanceof Error ? error.name : 'error'})`);
+    } finally {
+      pending.current = false;
+    }
+  }
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void callLogin();
+  };
+
+  const { accent } = themeColors();
+  const linkSx = {
+    fontWeight: 700,
+    color: accent,
+    cursor: 'pointer',
+    verticalAlign: 'baseline',
+    whiteSpace: 'pre',
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', overflowY: 'auto' }}>
+      <Box sx={{ height: 250 }}>
+        <HeaderWidget height={250} showLogo />
+      </Box>
+      <Box sx={{ px: '20px' }}>
+        <Typography component="h1" sx={{ fontSize: 40, fontWeight: 700, lineHeight: 1.2 }}>
+          Bienvenid@
+        </Typography>
+        <Typography sx={{ color: 'grey.600' }}>Ingresa en tu cuenta</Typography>
+        <Box component="form" noValidate onSubmit={onSubmit} sx={{ mt: '30px' }}>
+          <Box sx={ThemeHelper.inputBoxDecorationShaddow()}>
+            <TextField
+              {...ThemeHelper.textInputDecoration('IBO', 'Ingresa tu IBO')}
+              value={ibo}
+              onChange={(e) => setIbo(e.target.value)}
+              slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'username' } }}
+            />
+          </Box>
+          <Box sx={{ height: 30 }} />
+          <Box sx={ThemeHelper.inputBoxDecorationShaddow()}>
+            <TextField
+              {...ThemeHelper.textInputDecoration('Contraseña', 'Ingresa tu contraseña')}
+              type="password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              slotProps={{
+                htmlInput: { autoComplete: 'current-password', spellCheck: false, autoCorrect: 'off' },
+              }}
+            />
+          </Box>
+          <Box sx={{ height: 15 }} />
+          <Box sx={ThemeHelper.buttonBoxDecoration(theme)}>
+            <Button
+              type="submit"
+              fullWidth
+              variant="contained"
+              disableElevation
+              sx={[ThemeHelper.buttonStyle(theme), { background: 'transparent', borderRadius: '30px' }]}
+            >
+              <Typography
+                component="span"
+                sx={{ color: '#fff', fontSize: 20, fontWeight: 700, px: 5, py: 0.5 }}
+              >
+                {'Ingresar'.toUpperCase()}
+              </Typography>
+            </Button>
+          </Box>
+          <Typography sx={{ mt: 2.5, textAlign: 'center', fontSize: 14 }}>
+            ¿No tienes cuenta?
+            <Link
+              component="button"
+              type="button"
+              underline="none"
+              sx={linkSx}
+              onClick={() => void navigator.push(() => <RegistrationNewPage />, 'RegistrationNewPage')}
+            >
+              {' Registrate'}
+            </Link>
+            {' | '}
+            <Link
+              component="button"
+              type="button"
+              underline="none"
+              sx={linkSx}
+              onClick={() => void navigator.push(() => <ForgotPasswordPage />, 'ForgotPasswordPage')}
+            >
+              Olvidaste tu contraseña
+            </Link>
+          </Typography>
+          <Box sx={{ height: 30 }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,67 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, makeUser, renderApp } from '../../test/harness';
+import { TOKEN_KEY, toStoredForm, USER_KEY } from '../providers/restore';
+import { useUserHolder } from '../providers/UserProvider';
+
+vi.mock('./sound/SoundPage', () => ({
+  SoundPage: () => {
+    // What the audio library sees on its very first draw.
+    const user = useUserHolder().user;
+    return <p>Biblioteca de {user ? user.ibo : 'nadie'}</p>;
+  },
+}));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('the splash screen', () => {
+  it('fades the logo in from 10 ms', async () => {
+    renderApp();
+    const logo = screen.getByTestId('splash-logo');
+    expect(logo).toHaveStyle({ opacity: '0' });
+    await advance(10);
+    expect(logo).toHaveStyle({ opacity: '1' });
+  });
+
+  it('with nothing stored, opens the sign-in screen as the only route after 2 seconds', async () => {
+    const app = renderApp();
+    await advance(1999);
+    expect(app.navigator.routeNames()).toEqual(['SplashScreen']);
+    await advance(1);
+    expect(app.navigator.routeNames()).toEqual(['LoginPage']);
+    expect(screen.getByText('Bienvenid@')).toBeInTheDocument();
+    expect(app.holder.user).toBeNull();
+  });
+
+  it('with a stored record, opens the audio library as the only route, the holder already set', async () => {
+    const platform = createFakePlatform();
+    const user = makeUser({ ibo: 'ORV1001', accessToken: 'tok-9' });
+    platform.preferences.values.set(USER_KEY, JSON.stringify(toStoredForm(user)));
+    platform.credentials.values.set(TOKEN_KEY, 'tok-9');
+    const app = renderApp({ platform });
+    await advance(2000);
+    expect(app.navigator.routeNames()).toEqual(['SoundPage']);
+    expect(screen.getByText('Biblioteca de ORV1001')).toBeInTheDocument();
+    expect(app.holder.user).toEqual(user);
+  });
+
+  it('with an unreadable stored text, removes it and opens the sign-in screen', async () => {
+    const platform = createFakePlatform();
+    platform.preferences.values.set(USER_KEY, 'not json');
+    const app = renderApp({ platform });
+    await advance(2000);
+    expect(app.navigator.routeNames()).toEqual(['LoginPage']);
+    expect(platform.preferences.values.has(USER_KEY)).toBe(false);
+  });
+});

@@ -1,0 +1,311 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { theme } from '../src/common/ThemeHelper';
+import { LoginUiApp } from '../src/LoginUiApp';
+import type { Userd } from '../src/models/Userd';
+import { NavigatorProvider, useNavigator } from '../src/navigation/NavigatorProvider';
+import type { Navigator, RouteBuilder } from '../src/navigation/types';
+import { PlatformProvider } from '../src/platform/PlatformProvider';
+import { ToastHost } from '../src/platform/ToastHost';
+import { ToastBus } from '../src/platform/toastBus';
+import type {
+  AudioPlayer,
+  BackgroundAudio,
+  BackgroundAudioConfig,
+  BugReporting,
+  BugReportingConfig,
+  CancelHandle,
+  Clipboard,
+  CredentialStore,
+  DebugLog,
+  Downloader,
+  FileStore,
+  Permissions,
+  Platform,
+  PreferencesStore,
+  UrlLauncher,
+} from '../src/platform/types';
+import { type UserHolder, UserProvider, useUserHolder } from '../src/providers/UserProvider';
+
+export class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  /** Set to make every write fail. */
+  failWrites = false;
+  async getString(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    if (this.failWrites) throw new Error('write failed');
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class MemoryDebugLog implements DebugLog {
+  private readonly buffer: string[] = [];
+  log(line: string) {
+    this.buffer.push(line);
+  }
+  lines() {
+    return [...this.buffer];
+  }
+}
+
+export class FakeBugReporting implements BugReporting {
+  configs: BugReportingConfig[] = [];
+  failure: Error | null = null;
+  async init(config: BugReportingConfig) {
+    if (this.failure) throw this.failure;
+    this.configs.push(config);
+  }
+}
+
+/** A player that accepts every call and never plays; the audio tests bring their own. */
+class SilentPlayer implements AudioPlayer {
+  async open() {}
+  async play() {}
+  async pause() {}
+  async stop() {}
+  async seek() {}
+  dispose() {}
+  onCurrent() {
+    return () => {};
+  }
+  onPosition() {
+    return () => {};
+  }
+  onFinished() {
+    return () => {};
+  }
+}
+
+export class FakeBackgroundAudio implements BackgroundAudio {
+  configs: BackgroundAudioConfig[] = [];
+  failure: Error | null = null;
+  async configure(config: BackgroundAudioConfig) {
+    if (this.failure) throw this.failure;
+    this.configs.push(config);
+  }
+  createPlayer(): AudioPlayer {
+    return new SilentPlayer();
+  }
+}
+
+class EmptyFiles implements FileStore {
+  async documentsDirectory() {
+    return 'docs';
+  }
+  async externalStorageDirectory() {
+    return null;
+  }
+  async exists() {
+    return false;
+  }
+  async playableUrl(path: string) {
+    return `blob:${path}`;
+  }
+  async remove() {}
+}
+
+class RefusingDownloader implements Downloader {
+  createCancelHandle(): CancelHandle {
+    let cancelled = false;
+    return {
+      cancel: () => {
+        cancelled = true;
+      },
+      get cancelled() {
+        return cancelled;
+      },
+    };
+  }
+  async download(): Promise<void> {
+    throw new Error('no downloads in this test');
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  texts: string[] = [];
+  async setText(text: string) {
+    this.texts.push(text);
+  }
+}
+
+export class FakePermissions implements Permissions {
+  granted = true;
+  async requestStorage() {
+    return this.granted;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export interface FakeServices extends Platform {
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentials;
+  debugLog: MemoryDebugLog;
+  bugReporting: FakeBugReporting;
+  backgroundAudio: FakeBackgroundAudio;
+  clipboard: FakeClipboard;
+  permissions: FakePermissions;
+  toasts: ToastBus;
+  urlLauncher: FakeUrlLauncher;
+}
+
+export type FakePlatform<O extends Partial<Platform> = Record<never, never>> = Omit<FakeServices, keyof O> &
+  O;
+
+/** In-memory fakes of every platform service; `overrides` replaces any of them. */
+export function createFakePlatform<O extends Partial<Platform> = Record<never, never>>(
+  overrides?: O,
+): FakePlatform<O> {
+  const fakes: FakeServices = {
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    debugLog: new MemoryDebugLog(),
+    bugReporting: new FakeBugReporting(),
+    backgroundAudio: new FakeBackgroundAudio(),
+    files: new EmptyFiles(),
+    downloader: new RefusingDownloader(),
+    permissions: new FakePermissions(),
+    clipboard: new FakeClipboard(),
+    toasts: new ToastBus(),
+    urlLauncher: new FakeUrlLauncher(),
+  };
+  return { ...fakes, ...overrides } as FakePlatform<O>;
+}
+
+/** A member as the sign-in would make it. */
+export function makeUser(overrides: Partial<Userd> = {}): Userd {
+  return {
+    id: 7,
+    name: 'Ana',
+    lastname: 'Pérez',
+    email: 'ana@example.test',
+    ibo: 'ORV1001',
+    teamId: 3,
+    sponsorId: 2,
+    leaderId: 1,
+    active: 1,
+    phone: '+50255550000',
+    businessCode: 'BC-7',
+    languageId: 0,
+    sponsor: { id: 2, name: 'Luis' },
+    team: { id: 3, name: 'Águilas' },
+    leader: { name: 'Marta', lastname: 'Ríos' },
+    role: ['Tickets'],
+    accessToken: 'tok-ana',
+    ...overrides,
+  };
+}
+
+interface Handles {
+  navigator: Navigator;
+  holder: UserHolder;
+}
+
+function Probe({ into }: { into: Partial<Handles> }) {
+  into.navigator = useNavigator();
+  into.holder = useUserHolder();
+  return null;
+}
+
+function Shell({
+  platform,
+  user,
+  builder,
+  name,
+  into,
+}: {
+  platform: Platform;
+  user: Userd | null;
+  builder: RouteBuilder;
+  name: string;
+  into: Partial<Handles>;
+}): ReactNode {
+  return (
+    <PlatformProvider platform={platform}>
+      <UserProvider initialUser={user}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <NavigatorProvider initial={builder} initialName={name}>
+            <Probe into={into} />
+            <ToastHost />
+          </NavigatorProvider>
+        </ThemeProvider>
+      </UserProvider>
+    </PlatformProvider>
+  );
+}
+
+export interface ScreenOptions<P extends Platform> {
+  platform?: P;
+  /** The member the holder carries from the start (not written to storage). */
+  user?: Userd | null;
+  /** The route's name in `navigator.routeNames()`. */
+  name?: string;
+}
+
+/** Mounts one screen as the only route, under every provider the app has. */
+export function renderScreen<P extends Platform = FakeServices>(
+  builder: RouteBuilder,
+  options: ScreenOptions<P> = {},
+) {
+  const platform = options.platform ?? (createFakePlatform() as unknown as P);
+  const into: Partial<Handles> = {};
+  const result = render(
+    <Shell
+      platform={platform}
+      user={options.user ?? null}
+      builder={builder}
+      name={options.name ?? 'screen'}
+      into={into}
+    />,
+  );
+  return { ...result, platform, navigator: into.navigator!, holder: into.holder! };
+}
+
+/** Mounts the whole app from its root component, as start-up does. */
+export function renderApp<P extends Platform = FakeServices>(options: { platform?: P } = {}) {
+  const platform = options.platform ?? (createFakePlatform() as unknown as P);
+  const into: Partial<Handles> = {};
+  const result = render(
+    <LoginUiApp platform={platform}>
+      <Probe into={into} />
+    </LoginUiApp>,
+  );
+  return {
+    ...result,
+    platform,
+    /** The app's navigator (read after the first render). */
+    get navigator() {
+      return into.navigator!;
+    },
+    get holder() {
+      return into.holder!;
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import { expect, type Page } from '@playwright/test';
+
+export const baseUrl = (): string => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
+  return url;
+};
+
+export const demoPassword = (): string => process.env.E2E_DEMO_PASSWORD ?? '';
+
+/** Signs in from the sign-in screen and waits for the audio library. */
+export async function signIn(page: Page, ibo: string): Promise<void> {
+  await page.goto(baseUrl());
+  await expect(page.getByText('Bienvenid@')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('IBO').fill(ibo);
+  await page.getByLabel('Contraseña').fill(demoPassword());
+  await page.getByRole('button', { name: /ingresar/i }).click();
+  await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
+}
