@@ -90,6 +90,17 @@ export interface LoginResponse {
   access_token: string;
 }
 
+/** Sign-in of a member not yet approved ("active" 0): no token is issued. */
+export interface LoginPendingResponse {
+  user: LoginUser;
+  role: Json;
+}
+
+/** Answer of POST /favorites: whether the audio is a favourite after the toggle. */
+export interface FavoriteToggleResponse {
+  favorite: boolean;
+}
+
 // The audio library
 
 export interface AudioCategory {

@@ -1,0 +1,24 @@
+// npm start: build the app when it has not been built yet, then run the backend that serves it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+if (!existsSync(join(root, 'app/dist/index.html'))) {
+  console.log('app/dist is missing: building the app first (npm run build -w app)...');
+  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.log('Note: the app build failed; starting the backend with the API only.');
+  }
+}
+
+const tsxCli = join(root, 'node_modules/tsx/dist/cli.mjs');
+const server = spawn(process.execPath, [tsxCli, join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { authPlugin } from './auth/authenticate.js';
+import type { Database } from './db/schema.js';
+import { installErrorHandler } from './http/errors.js';
+import { favoriteRoutes } from './routes/favorites.js';
+import { loginRoutes } from './routes/login.js';
+import { mediaRoutes } from './routes/media.js';
+import { listenRoutes, shareRoutes } from './routes/share.js';
+import { soundRoutes } from './routes/sounds.js';
+import { teamRoutes } from './routes/teams.js';
+import { webAppRoutes } from './routes/web-app.js';
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  /** Folder of the generated audio files, pictures and icons. */
+  mediaDir: string;
+  /** Folder of the built app; served at "/" when it holds an index.html. */
+  appDistDir?: string;
+  deviceLimit?: number;
+  /** Base of media and share links; by default the request's own protocol and host. */
+  publicBaseUrl?: string;
+  logger?: boolean;
+}
+
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // Types are checked as sent: "5" is not an id.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    bodyLimit: 1024 * 1024,
+  });
+  installErrorHandler(app);
+  const routeDeps = { db: deps.db, deviceLimit: deps.deviceLimit ?? 3, publicBaseUrl: deps.publicBaseUrl };
+
+  app.register(authPlugin, { db: deps.db });
+  app.register(
+    async (api) => {
+      await api.register(loginRoutes, routeDeps);
+      await api.register(teamRoutes, routeDeps);
+      await api.register(soundRoutes, routeDeps);
+      await api.register(favoriteRoutes, routeDeps);
+      await api.register(shareRoutes, routeDeps);
+    },
+    { prefix: '/api' },
+  );
+  app.register(listenRoutes, routeDeps);
+  app.register(mediaRoutes, { mediaDir: deps.mediaDir });
+  app.register(webAppRoutes, { appDistDir: deps.appDistDir });
+  return app;
+}

@@ -1,0 +1,39 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** Set only when DEMO_PASSWORD is given; otherwise the first seed makes one. */
+  demoPassword?: string;
+  deviceLimit: number;
+  publicBaseUrl?: string;
+  dataDir: string;
+  appDistDir: string;
+}
+
+function integerSetting(name: string, text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${text}"`);
+  }
+  return Number(text);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // The database file (by default), the generated media and the demo password live here.
+  const dataDir = resolve(REPO_ROOT, env.DATA_DIR || 'data');
+  return {
+    port: integerSetting('PORT', env.PORT, 8080, 0),
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || resolve(dataDir, 'orvanel.sqlite'),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    deviceLimit: integerSetting('DEVICE_LIMIT', env.DEVICE_LIMIT, 3, 1),
+    publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    dataDir,
+    appDistDir: resolve(REPO_ROOT, 'app/dist'),
+  };
+}

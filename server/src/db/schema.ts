@@ -1,0 +1,22 @@
+import type { CategoriesTable } from './categories.table.js';
+import type { DevicesTable } from './devices.table.js';
+import type { FavoritesTable } from './favorites.table.js';
+import type { MembersTable } from './members.table.js';
+import type { MemberPackagesTable, PackagesTable } from './packages.table.js';
+import type { MemberRolesTable, RolesTable } from './roles.table.js';
+import type { BusinessSoundsTable, SoundsTable } from './sounds.table.js';
+import type { TeamsTable } from './teams.table.js';
+
+export interface Database {
+  teams: TeamsTable;
+  members: MembersTable;
+  roles: RolesTable;
+  member_roles: MemberRolesTable;
+  devices: DevicesTable;
+  packages: PackagesTable;
+  member_packages: MemberPackagesTable;
+  categories: CategoriesTable;
+  sounds: SoundsTable;
+  business_sounds: BusinessSoundsTable;
+  favorites: FavoritesTable;
+}

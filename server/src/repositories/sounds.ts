@@ -1,0 +1,114 @@
+import type { AudioRecord, PackageRecord } from '@orvanel/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { mediaUrl } from '../http/origin.js';
+
+function audioQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('sounds')
+    .innerJoin('categories', 'categories.id', 'sounds.category_id')
+    .select([
+      'sounds.id as id',
+      'sounds.package_id as package_id',
+      'sounds.team_id as team_id',
+      'sounds.created_at as created_at',
+      'sounds.title as title',
+      'sounds.tittle as tittle',
+      'sounds.author as author',
+      'sounds.size as size',
+      'sounds.views as views',
+      'sounds.img_src as img_src',
+      'sounds.link_file as link_file',
+      'sounds.details as details',
+      'categories.name as category_name',
+      'categories.icon as category_icon',
+    ]);
+}
+
+type AudioRow = Awaited<ReturnType<ReturnType<typeof audioQuery>['execute']>>[number];
+
+/** The catalogue record of one audio row, its media paths made absolute on `origin`. */
+export function audioRecord(row: AudioRow, origin: string): AudioRecord {
+  return {
+    id: row.id,
+    // Business audios belong to no package.
+    sound_id: row.package_id ?? 0,
+    team_id: row.team_id ?? 0,
+    created_at: row.created_at,
+    title: row.title,
+    tittle: row.tittle,
+    author: row.author,
+    size: row.size,
+    views: Number(row.views),
+    img_src: mediaUrl(origin, row.img_src),
+    category: {
+      icon: row.category_icon === null ? null : mediaUrl(origin, row.category_icon),
+      name: row.category_name,
+    },
+    link: mediaUrl(origin, row.link_file),
+    details: row.details,
+  };
+}
+
+/** The audios of every package the member owns, oldest first. */
+export async function memberAudios(db: Kysely<Database>, memberId: number, origin: string) {
+  const rows = await audioQuery(db)
+    .innerJoin('member_packages', 'member_packages.package_id', 'sounds.package_id')
+    .where('member_packages.member_id', '=', memberId)
+    .orderBy('sounds.created_at')
+    .orderBy('sounds.id')
+    .execute();
+  return rows.map((r) => audioRecord(r, origin));
+}
+
+export async function businessAudios(db: Kysely<Database>, origin: string) {
+  const rows = await audioQuery(db)
+    .innerJoin('business_sounds', 'business_sounds.sound_id', 'sounds.id')
+    .orderBy('business_sounds.id')
+    .execute();
+  return rows.map((r) => audioRecord(r, origin));
+}
+
+export async function memberPackages(db: Kysely<Database>, memberId: number): Promise<PackageRecord[]> {
+  const rows = await db
+    .selectFrom('packages')
+    .innerJoin('member_packages', 'member_packages.package_id', 'packages.id')
+    .select(['packages.id as id', 'packages.title as title'])
+    .where('member_packages.member_id', '=', memberId)
+    .orderBy('packages.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, Tittle: r.title }));
+}
+
+/** Whether the member may see this audio: one of the member's packages, or a business audio. */
+export async function audioVisibleTo(db: Kysely<Database>, memberId: number, soundId: number) {
+  const row = await db
+    .selectFrom('sounds')
+    .leftJoin('business_sounds', 'business_sounds.sound_id', 'sounds.id')
+    .leftJoin('member_packages', (join) =>
+      join
+        .onRef('member_packages.package_id', '=', 'sounds.package_id')
+        .on('member_packages.member_id', '=', memberId),
+    )
+    .select(['sounds.id as id', 'business_sounds.id as business', 'member_packages.member_id as owner'])
+    .where('sounds.id', '=', soundId)
+    .executeTakeFirst();
+  return !!row && (row.business !== null || row.owner !== null);
+}
+
+/** The business audio whose file is at this media path, if any. */
+export function businessAudioByFile(db: Kysely<Database>, linkFile: string) {
+  return audioQuery(db)
+    .innerJoin('business_sounds', 'business_sounds.sound_id', 'sounds.id')
+    .select('business_sounds.id as share_id')
+    .where('sounds.link_file', '=', linkFile)
+    .orderBy('business_sounds.id')
+    .executeTakeFirst();
+}
+
+export function businessAudioByShareId(db: Kysely<Database>, shareId: number) {
+  return audioQuery(db)
+    .innerJoin('business_sounds', 'business_sounds.sound_id', 'sounds.id')
+    .where('business_sounds.id', '=', shareId)
+    .executeTakeFirst();
+}

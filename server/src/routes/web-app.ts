@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Whether the built app is there to be served. */
+export function hasBuiltApp(appDistDir: string | undefined): appDistDir is string {
+  return !!appDistDir && existsSync(join(appDistDir, 'index.html'));
+}
+
+/**
+ * The built app at "/": its files as they are, and index.html for any other page address, so that a
+ * reload on a deep link still opens the app. /api and /media addresses never fall back to it.
+ */
+export const webAppRoutes = fp(
+  async (app: FastifyInstance, opts: { appDistDir?: string }): Promise<void> => {
+    const dist = hasBuiltApp(opts.appDistDir) ? opts.appDistDir : undefined;
+    if (dist) {
+      await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'] });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const isPage = request.method === 'GET' || request.method === 'HEAD';
+      if (dist && isPage && !/^\/(api|media)(\/|$)/.test(path)) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html', dist);
+      }
+      return reply.status(404).send({ message: 'Ruta no encontrada' });
+    });
+  },
+  { name: 'web-app' },
+);

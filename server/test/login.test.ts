@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/tokens.js';
+import { DEMO_IBOS } from '../src/db/seed.js';
+import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
+import { databaseVariants } from './support/database.js';
+
+const USER_KEYS = [
+  'id',
+  'name',
+  'lastname',
+  'email',
+  'ibo',
+  'active',
+  'business_code',
+  'language_id',
+  'phone',
+  'leader_id',
+  'sponsor_id',
+  'team_id',
+  'sponsor',
+  'team',
+  'leader',
+];
+
+describe.each(databaseVariants)('sign-in on $name', (variant) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(variant, { deviceLimit: 2 });
+  });
+  afterAll(() => t?.close());
+  beforeEach(async () => {
+    await t.database.db.deleteFrom('devices').execute();
+  });
+
+  const login = (body: unknown, userAgent = 'vitest') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'user-agent': userAgent },
+      payload: body as object,
+    });
+  const devicesOf = (ibo: string) =>
+    t.database.db
+      .selectFrom('devices')
+      .innerJoin('members', 'members.id', 'devices.member_id')
+      .select(['devices.device_name', 'devices.token_hash'])
+      .where('members.ibo', '=', ibo)
+      .orderBy('devices.id')
+      .execute();
+
+  it('answers with the member, the role list and a token that opens member endpoints', async () => {
+    const res = await login({ email: DEMO_IBOS.plain, password: TEST_PASSWORD }, 'Pixel 8 Chrome');
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['user', 'role', 'access_token']);
+    expect(Object.keys(body.user)).toEqual(USER_KEYS);
+    expect(body.user).toMatchObject({ ibo: DEMO_IBOS.plain, active: 1, name: 'Tomás', lastname: 'Rivera' });
+    expect(body.role).toEqual([]);
+    expect(body.user.sponsor).toMatchObject({ ibo: DEMO_IBOS.allRoles, name: 'Valeria', lastname: 'Montes' });
+    expect(body.user.leader).toMatchObject({ name: 'Valeria', lastname: 'Montes' });
+    expect(body.user.team).toMatchObject({ id: body.user.team_id, name: 'Tessaluna' });
+    expect(body.user.sponsor_id).toBe(body.user.sponsor.id);
+    expect(body.user).not.toHaveProperty('password_hash');
+    expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    expect(await devicesOf(DEMO_IBOS.plain)).toEqual([
+      { device_name: 'Pixel 8 Chrome', token_hash: hashToken(body.access_token) },
+    ]);
+    const sounds = await t.app.inject({ url: '/api/sounds', headers: bearer(body.access_token) });
+    expect(sounds.statusCode).toBe(200);
+  });
+
+  it('gives the member with every role all three role names, and null links for a founder', async () => {
+    const body = (await login({ email: DEMO_IBOS.allRoles, password: TEST_PASSWORD })).json();
+    expect(body.role).toEqual(['Tickets', 'Leader', 'Approver']);
+    expect(body.user).toMatchObject({ sponsor_id: null, leader_id: null, sponsor: null, leader: null });
+  });
+
+  it('answers a member not yet approved with active 0, no token and no device', async () => {
+    const res = await login({ email: DEMO_IBOS.pending, password: TEST_PASSWORD });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.user).toMatchObject({ ibo: DEMO_IBOS.pending, active: 0 });
+    expect(body).not.toHaveProperty('access_token');
+    expect(await devicesOf(DEMO_IBOS.pending)).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', { email: DEMO_IBOS.plain, password: `${TEST_PASSWORD}x` }],
+    ['an unknown IBO', { email: 'ORV9999', password: TEST_PASSWORD }],
+    ['the IBO in other case', { email: DEMO_IBOS.plain.toLowerCase(), password: TEST_PASSWORD }],
+    ['empty texts', { email: '', password: '' }],
+  ])('refuses %s with 401 and creates no device', async (_, body) => {
+    const res = await login(body);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(await t.database.db.selectFrom('devices').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['no password', { email: DEMO_IBOS.plain }],
+    ['a number as IBO', { email: 1002, password: TEST_PASSWORD }],
+    ['a list', [DEMO_IBOS.plain, TEST_PASSWORD]],
+  ])('refuses a body with %s with 400 and a message', async (_, body) => {
+    const res = await login(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/Solicitud no válida/);
+    expect(await t.database.db.selectFrom('devices').select('id').execute()).toEqual([]);
+  });
+
+  it('at the device limit removes the oldest device, answers 422 and issues no token', async () => {
+    const first = await t.signIn(DEMO_IBOS.plain, 'phone A');
+    const second = await t.signIn(DEMO_IBOS.plain, 'phone B');
+    // Another member's devices do not count.
+    await t.signIn(DEMO_IBOS.allRoles, 'tablet');
+
+    const refused = await login({ email: DEMO_IBOS.plain, password: TEST_PASSWORD }, 'phone C');
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toEqual({
+      message: 'Límite de dispositivos excedido, hemos eliminado un dispositivo, vuelve a ingresar.',
+    });
+    expect((await devicesOf(DEMO_IBOS.plain)).map((d) => d.device_name)).toEqual(['phone B']);
+    expect((await t.app.inject({ url: '/api/sounds', headers: bearer(first) })).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/sounds', headers: bearer(second) })).statusCode).toBe(200);
+
+    // The freed place takes the next sign-in.
+    await t.signIn(DEMO_IBOS.plain, 'phone C');
+    expect((await devicesOf(DEMO_IBOS.plain)).map((d) => d.device_name)).toEqual(['phone B', 'phone C']);
+  });
+
+  it('keeps only hashes at rest: no password or token appears anywhere in the database', async () => {
+    const token = await t.signIn(DEMO_IBOS.allRoles);
+    const tables = ['members', 'devices', 'teams', 'roles', 'member_roles', 'packages', 'sounds'] as const;
+    const dump = JSON.stringify(
+      await Promise.all(tables.map((table) => t.database.db.selectFrom(table).selectAll().execute())),
+    );
+    expect(dump).not.toContain(TEST_PASSWORD);
+    expect(dump).not.toContain(token);
+    expect(dump).toContain(hashToken(token));
+
+    const hashes = await t.database.db.selectFrom('members').select('password_hash').execute();
+    expect(hashes.every((h) => /^scrypt\$[^$]+\$[^$]+$/.test(h.password_hash))).toBe(true);
+    // A fresh salt per hash: the members share a password but not a hash.
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
+  });
+});

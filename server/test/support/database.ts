@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { type DatabaseKind, type OpenDatabase, openDatabase } from '../../src/db/database.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+
+export interface DatabaseVariant {
+  name: DatabaseKind;
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const databaseVariants: DatabaseVariant[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const }] : []),
+];
+
+export interface TestDatabase extends OpenDatabase {
+  dispose(): Promise<void>;
+}
+
+/** A fresh, migrated database: a SQLite file in a temp folder, or a schema of its own on PostgreSQL. */
+export async function openTestDatabase(variant: DatabaseVariant): Promise<TestDatabase> {
+  if (variant.name === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanel-db-'));
+    const database = openDatabase(join(dir, 'test.sqlite'));
+    await migrateToLatest(database);
+    return {
+      ...database,
+      dispose: async () => {
+        await database.db.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const base = process.env.TEST_DATABASE_URL as string;
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const database = openDatabase(url.toString());
+  await migrateToLatest(database, schema);
+  return {
+    ...database,
+    dispose: async () => {
+      await database.db.destroy();
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
