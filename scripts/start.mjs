@@ -1,8 +1,8 @@
 // npm start: build the app when it has not been built yet, then run the backend that serves it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -15,10 +15,7 @@ if (!existsSync(join(root, 'app/dist/index.html'))) {
   }
 }
 
-const tsxCli = join(root, 'node_modules/tsx/dist/cli.mjs');
-const server = spawn(process.execPath, [tsxCli, join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// One process: the backend runs here, so Ctrl-C and a kill of npm both stop it.
+const { register } = await import('tsx/esm/api');
+register();
+await import(pathToFileURL(join(root, 'server/src/main.ts')).href);

@@ -33,20 +33,19 @@ test('signing in opens the audio library as the only route; a reload goes straig
 
 test('the browser back button walks back through the sections', async ({ page }) => {
   await signIn(page, 'ORV1002');
-  const dialogLater = page.getByRole('button', { name: 'Despues' });
-  if (await dialogLater.isVisible().catch(() => false)) await dialogLater.click();
+  await page.getByRole('button', { name: 'Despues' }).click();
 
-  const bar = page.getByRole('navigation').last();
-  await bar.getByRole('button', { name: 'Eventos' }).click();
-  await expect(page.getByRole('button', { name: 'Eventos' }).last()).toBeVisible();
-  await page.getByRole('navigation').last().getByRole('button', { name: 'Revista' }).click();
-  await page.getByRole('navigation').last().getByRole('button', { name: 'Menú' }).click();
-  await expect(page.getByTestId('route-MenuPage')).toBeVisible();
+  await page.getByRole('button', { name: 'Eventos' }).click();
+  await expect(page.locator('[data-route="EventPage"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Revista' }).click();
+  await expect(page.locator('[data-route="MagazinePage"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect(page.locator('[data-route="MenuPage"]')).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByTestId('route-MagazinePage')).toBeVisible();
+  await expect(page.locator('[data-route="MagazinePage"]')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('route-EventPage')).toBeVisible();
+  await expect(page.locator('[data-route="EventPage"]')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
 });

@@ -1,0 +1,104 @@
+// Downloads stream into the documents directory chunk by chunk. The bytes go to "<name>.part"
+// first, so a failed or cancelled download never leaves a partial file nor harms an earlier copy.
+import type { CancelHandle, Downloader } from '../types';
+import { defaultGetRoot, type GetRoot, openDirectory, removeEntryIfPresent, splitStorePath } from './files';
+
+class WebCancelHandle implements CancelHandle {
+  readonly controller = new AbortController();
+  get cancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+  cancel(): void {
+    this.controller.abort();
+  }
+}
+
+export class DownloadError extends Error {}
+
+/** The length to report: -1 when none is sent or the body is encoded (its length is not the file's). */
+export function totalFromHeaders(headers: Headers): number {
+  const encoding = headers.get('Content-Encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return -1;
+  const length = headers.get('Content-Length');
+  if (length === null || !/^\s*\d+\s*$/.test(length)) return -1;
+  return Number(length);
+}
+
+// Moves the finished part file over the target; where move() is missing the bytes are copied as a stream.
+async function promote(
+  dir: FileSystemDirectoryHandle,
+  part: FileSystemFileHandle,
+  name: string,
+  partName: string,
+) {
+  await removeEntryIfPresent(dir, name);
+  const movable = part as FileSystemFileHandle & {
+    move?: (parent: FileSystemDirectoryHandle, newName: string) => Promise<void>;
+  };
+  if (typeof movable.move === 'function') {
+    await movable.move(dir, name);
+    return;
+  }
+  const target = await dir.getFileHandle(name, { create: true });
+  const writable = await target.createWritable();
+  await (await part.getFile()).stream().pipeTo(writable);
+  await removeEntryIfPresent(dir, partName);
+}
+
+export interface WebDownloaderOptions {
+  getRoot?: GetRoot | null;
+  fetchImpl?: typeof fetch;
+}
+
+export function createWebDownloader(options: WebDownloaderOptions = {}): Downloader {
+  const getRoot = options.getRoot === undefined ? defaultGetRoot() : options.getRoot;
+  return {
+    createCancelHandle: () => new WebCancelHandle(),
+
+    async download(url, path, { cancel, onProgress }) {
+      if (!getRoot) throw new DownloadError('No file storage in this browser');
+      const { directory, name } = splitStorePath(path);
+      const signal = cancel instanceof WebCancelHandle ? cancel.controller.signal : undefined;
+      const checkCancelled = () => {
+        if (cancel.cancelled) throw new DownloadError('Download cancelled');
+      };
+      checkCancelled();
+      const doFetch = options.fetchImpl ?? fetch;
+      const response = await doFetch(url, { signal, credentials: 'omit' });
+      if (!response.ok) throw new DownloadError(`Download failed with status ${response.status}`);
+      if (!response.body) throw new DownloadError('Download has no body');
+      const total = totalFromHeaders(response.headers);
+
+      const dir = await openDirectory(getRoot, directory);
+      const partName = `${name}.part`;
+      const part = await dir.getFileHandle(partName, { create: true });
+      const writable = await part.createWritable({ keepExistingData: false });
+      const reader = response.body.getReader();
+      let received = 0;
+      try {
+        for (;;) {
+          checkCancelled();
+          const { done, value } = await reader.read();
+          if (done) break;
+          checkCancelled();
+          await writable.write(value);
+          received += value.byteLength;
+          onProgress(received, total);
+        }
+        await writable.close();
+      } catch (error) {
+        await reader.cancel().catch(() => undefined);
+        await writable.abort().catch(() => undefined);
+        await removeEntryIfPresent(dir, partName).catch(() => undefined);
+        throw error;
+      }
+      try {
+        checkCancelled();
+        await promote(dir, part, name, partName);
+      } catch (error) {
+        await removeEntryIfPresent(dir, partName).catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+}
