@@ -8,12 +8,21 @@ export const baseUrl = (): string => {
 
 export const demoPassword = (): string => process.env.E2E_DEMO_PASSWORD ?? '';
 
-/** Signs in from the sign-in screen and waits for the audio library. */
+/** The start package dialog opens by itself in every new audio library; "Despues" keeps the first package. */
+export async function closeStartDialog(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Seleccionar Pec')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Despues' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** Signs in from the sign-in screen and waits for the audio library, its start dialog closed. */
 export async function signIn(page: Page, ibo: string): Promise<void> {
   await page.goto(baseUrl());
   await expect(page.getByText('Bienvenid@')).toBeVisible({ timeout: 15_000 });
   await page.getByLabel('IBO').fill(ibo);
   await page.getByLabel('Contraseña').fill(demoPassword());
   await page.getByRole('button', { name: /ingresar/i }).click();
+  await closeStartDialog(page);
   await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
 }

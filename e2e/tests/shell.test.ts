@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { baseUrl, signIn } from './helpers';
+import { baseUrl, closeStartDialog, signIn } from './helpers';
 
 test('a fresh start shows the splash, then the sign-in screen', async ({ page }) => {
   await page.goto(baseUrl());
@@ -24,16 +24,22 @@ test('signing in opens the audio library as the only route; a reload goes straig
   page,
 }) => {
   await signIn(page, 'ORV1002');
-  await expect(page.getByText('Bienvenid@')).toBeHidden();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.locator('[data-route="SoundPage"]')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible({ timeout: 10_000 });
+  await closeStartDialog(page);
+  await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
+  await expect(page.getByText('Bienvenid@')).toHaveCount(0);
+
+  // With one route left, back leaves the app.
+  await page.goBack();
+  await expect(page).not.toHaveURL(new RegExp(`^${baseUrl()}`));
   await expect(page.getByText('Bienvenid@')).toBeHidden();
 });
 
 test('the browser back button walks back through the sections', async ({ page }) => {
   await signIn(page, 'ORV1002');
-  await page.getByRole('button', { name: 'Despues' }).click();
 
   await page.getByRole('button', { name: 'Eventos' }).click();
   await expect(page.locator('[data-route="EventPage"]')).toBeVisible();
