@@ -8,6 +8,7 @@ interface RouteEntry {
   builder: RouteBuilder;
   dialog: boolean;
   dismissible: boolean;
+  closeOnBack: boolean;
   resolve: (value: unknown) => void;
 }
 
@@ -44,13 +45,13 @@ class StackNavigator implements Navigator {
     private readonly history: History | null,
   ) {}
 
-  private entry(builder: RouteBuilder, name: string, dialog = false, dismissible = true) {
+  private entry(builder: RouteBuilder, name: string, dialog = false, dismissible = true, closeOnBack = true) {
     let resolve: (value: unknown) => void = () => {};
     const done = new Promise<unknown>((r) => {
       resolve = r;
     });
     this.nextKey += 1;
-    return { entry: { key: this.nextKey, name, builder, dialog, dismissible, resolve }, done };
+    return { entry: { key: this.nextKey, name, builder, dialog, dismissible, closeOnBack, resolve }, done };
   }
 
   /** One history entry per route above the bottom one, so the browser's back pops a route. */
@@ -107,7 +108,14 @@ class StackNavigator implements Navigator {
   }
 
   showDialog<T = unknown>(builder: RouteBuilder, options?: DialogOptions): Promise<T | undefined> {
-    const { entry, done } = this.entry(builder, 'dialog', true, options?.dismissible ?? true);
+    const dismissible = options?.dismissible ?? true;
+    const { entry, done } = this.entry(
+      builder,
+      'dialog',
+      true,
+      dismissible,
+      options?.closeOnBack ?? dismissible,
+    );
     this.stack = [...this.stack, entry];
     this.markPush();
     this.onChange();
@@ -124,7 +132,7 @@ class StackNavigator implements Navigator {
     if (depth === null) return;
     while (this.stack.length - 1 > depth) {
       const top = this.stack[this.stack.length - 1];
-      if (top.dialog && !top.dismissible) {
+      if (top.dialog && !top.closeOnBack) {
         // A dialog that must be answered stays; put back the entries the browser took.
         for (let d = depth + 1; d < this.stack.length; d += 1) {
           this.history?.pushState({ navigator: this.id, depth: d } satisfies HistoryMark, '');

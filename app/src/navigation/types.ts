@@ -6,6 +6,8 @@ export type RouteBuilder = () => ReactNode;
 export interface DialogOptions {
   /** Whether a tap outside or the back action closes it (with no result). Default true. */
   dismissible?: boolean;
+  /** Whether the back action closes it (with no result). Default: as `dismissible`. */
+  closeOnBack?: boolean;
 }
 
 export interface Navigator {

@@ -103,8 +103,9 @@ describe('the package, year and team dialogs', () => {
     answerStartFetches();
     renderSoundPage();
     const dialog = await screen.findByRole('dialog');
-    const backdrop = document.querySelector('.MuiBackdrop-root');
-    if (backdrop) await act(async () => (backdrop as HTMLElement).click());
+    const backdrop = document.querySelector<HTMLElement>('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    await act(async () => backdrop?.click());
     expect(screen.getByRole('dialog')).toBe(dialog);
     await act(async () => window.history.back());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

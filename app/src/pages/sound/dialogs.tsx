@@ -11,7 +11,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { PackageRecord, TeamRecord } from '@orvanel/contract';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useRoute } from '../../navigation/NavigatorProvider';
 import type { Navigator } from '../../navigation/types';
 import { yearChoices } from './rules';
 
@@ -57,22 +56,6 @@ function Rows<T>({
   );
 }
 
-/** Closes the dialog when the platform's back action is used, as its own button would. */
-function useBackCloses(close: () => void) {
-  const route = useRoute();
-  const latest = useRef({ close, isTop: route.isTop });
-  latest.current = { close, isTop: route.isTop };
-  useEffect(() => {
-    // The navigator keeps a dialog that must be answered and puts its history entry back first;
-    // this listener comes after it and closes the dialog the usual way.
-    const onPop = () => {
-      if (latest.current.isTop) latest.current.close();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
-}
-
 function StartPecDialog({
   pecs,
   onPick,
@@ -82,7 +65,6 @@ function StartPecDialog({
   onPick: (p: PackageRecord) => void;
   navigator: Navigator;
 }) {
-  useBackCloses(() => navigator.pop());
   return (
     <DialogBox
       title="Seleccionar Pec"
@@ -104,7 +86,7 @@ function StartPecDialog({
   );
 }
 
-/** The dialog that opens when the packages arrive; only a row or "Despues" closes it. */
+/** The dialog that opens when the packages arrive; a row, "Despues" or the back action closes it. */
 export function openStartPecDialog(
   navigator: Navigator,
   pecs: PackageRecord[],
@@ -112,7 +94,8 @@ export function openStartPecDialog(
 ) {
   return navigator.showDialog<PackageRecord>(
     () => <StartPecDialog pecs={pecs} onPick={onPick} navigator={navigator} />,
-    { dismissible: false },
+    // A tap outside keeps it; the back action closes it as "Despues" does.
+    { dismissible: false, closeOnBack: true },
   );
 }
 
