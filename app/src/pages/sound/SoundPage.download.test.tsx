@@ -2,22 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, seen, server } from '../../../test/msw';
-import {
-  answerStartFetches,
-  dismissStartDialog,
-  itemButton,
-  playButton,
-  renderSoundPage,
-  tabPanel,
-} from './soundTestKit';
+import { itemButton, playButton, renderReadySoundPage, tabPanel } from './soundTestKit';
 import { MESSAGES } from './useSoundPageState';
-
-async function ready() {
-  answerStartFetches();
-  const kit = renderSoundPage();
-  await dismissStartDialog(kit.user);
-  return kit;
-}
 
 const panel = () => within(tabPanel('Audios')).queryByRole('status', { name: 'Descarga' });
 const caption = () => within(tabPanel('Audios')).getByTestId('current-caption');
@@ -29,7 +15,7 @@ describe('downloading an audio', () => {
   ])(
     'shows progress for %s, then stores the file and plays it from there',
     async (_case, total, percent, bar) => {
-      const { user, downloader, files, platform, audio } = await ready();
+      const { user, downloader, files, platform, audio } = await renderReadySoundPage();
       await user.click(itemButton('Audios', 0, 'Descargar'));
       await waitFor(() => expect(downloader.downloads).toHaveLength(1));
       expect(downloader.last).toMatchObject({
@@ -56,7 +42,7 @@ describe('downloading an audio', () => {
   );
 
   it('refuses a second download while one runs; the caption still follows the second', async () => {
-    const { user, downloader, platform } = await ready();
+    const { user, downloader, platform } = await renderReadySoundPage();
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
     await user.click(itemButton('Audios', 1, 'Descargar'));
@@ -66,7 +52,7 @@ describe('downloading an audio', () => {
   });
 
   it('refuses a second download while the first still waits for the permission', async () => {
-    const { user, downloader, platform } = await ready();
+    const { user, downloader, platform } = await renderReadySoundPage();
     let grant: (granted: boolean) => void = () => {};
     platform.permissions.requestStorage = () =>
       new Promise<boolean>((resolve) => {
@@ -81,7 +67,7 @@ describe('downloading an audio', () => {
   });
 
   it('a refused permission ends with its toast and nothing starts', async () => {
-    const { user, downloader, platform } = await ready();
+    const { user, downloader, platform } = await renderReadySoundPage();
     platform.permissions.granted = false;
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(platform.toasts.shown).toEqual([MESSAGES.permissionDenied]));
@@ -90,7 +76,7 @@ describe('downloading an audio', () => {
   });
 
   it('"Cancelar" clears the panel and the caption at once; the toast follows when the transfer stops', async () => {
-    const { user, downloader, files, platform } = await ready();
+    const { user, downloader, files, platform } = await renderReadySoundPage();
     downloader.endOnCancel = false;
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(panel()).not.toBeNull());
@@ -106,7 +92,7 @@ describe('downloading an audio', () => {
   });
 
   it('a failed transfer shows its toast, leaves no file and lets the next download start', async () => {
-    const { user, downloader, files, platform } = await ready();
+    const { user, downloader, files, platform } = await renderReadySoundPage();
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
     await act(async () => downloader.last.fail(new Error('HTTP 500')));
@@ -118,7 +104,7 @@ describe('downloading an audio', () => {
   });
 
   it('a download still running when the screen goes is cancelled', async () => {
-    const { user, downloader, navigator } = await ready();
+    const { user, downloader, navigator } = await renderReadySoundPage();
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
     act(() => navigator.pushAndClear(() => <p>otra</p>));
@@ -137,7 +123,7 @@ describe('sharing a business audio', () => {
     [500, 'whatever', 'Error', 'Hubo un error al compartir el sonido.'],
   ])('status %s', async (status, body, title, text) => {
     server.use(http.post(`${API}/sound_share`, () => new HttpResponse(body, { status })));
-    const { user, platform } = await ready();
+    const { user, platform } = await renderReadySoundPage();
     await user.click(screen.getByRole('tab', { name: 'Audios de negocio' }));
     await user.click(itemButton('Audios de negocio', 1, 'Compartir'));
     const dialog = await screen.findByRole('dialog');

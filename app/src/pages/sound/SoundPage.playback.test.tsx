@@ -7,16 +7,10 @@ import {
   audio,
   dismissStartDialog,
   playButton,
+  renderReadySoundPage,
   renderSoundPage,
   tabPanel,
 } from './soundTestKit';
-
-async function ready() {
-  answerStartFetches();
-  const kit = renderSoundPage();
-  await dismissStartDialog(kit.user);
-  return kit;
-}
 
 function urlOf(source: AudioSource | undefined): string | undefined {
   return source?.kind === 'network' ? source.url : source?.path;
@@ -26,7 +20,7 @@ const card = () => within(within(tabPanel('Audios')).getByRole('region', { name:
 
 describe('starting an audio', () => {
   it('streams a catalogue audio with the notification, and a business audio without one', async () => {
-    const { user, audio: service } = await ready();
+    const { user, audio: service } = await renderReadySoundPage();
     const player = service.player;
     await user.click(playButton('Audios', 1)); // audio 3 of package 3
     await waitFor(() => expect(player.ops()).toEqual(['pause', 'open:network']));
@@ -52,7 +46,7 @@ describe('starting an audio', () => {
     ['Audios', ['pause', 'stop', 'open:file']],
     ['Audios de negocio', ['stop', 'stop', 'open:file']],
   ] as const)('plays the local copy from the %s tab, without a notification', async (tab, ops) => {
-    const { user, audio: service, files } = await ready();
+    const { user, audio: service, files } = await renderReadySoundPage();
     files.files.set('documents/Título 1.mp3', 'bytes');
     files.files.set('documents/Título 11.mp3', 'bytes');
     await user.click(screen.getByRole('tab', { name: tab }));
@@ -80,7 +74,7 @@ describe('starting an audio', () => {
   });
 
   it('a later start wins over one still opening', async () => {
-    const { user, audio: service, files } = await ready();
+    const { user, audio: service, files } = await renderReadySoundPage();
     const player = service.player;
     // The first start waits on its local-copy test while the second goes through.
     let release: () => void = () => {};
@@ -108,7 +102,7 @@ describe('starting an audio', () => {
 
 describe('the player card', () => {
   it('shows the length and position labels and seeks while the slider moves', async () => {
-    const { user, audio: service } = await ready();
+    const { user, audio: service } = await renderReadySoundPage();
     const player = service.player;
     expect(card().getByRole('slider', { name: 'Posición' })).toHaveAttribute(
       'aria-valuemax',
@@ -128,7 +122,7 @@ describe('the player card', () => {
   });
 
   it('pause, play and stop follow the card flags and resume the open audio', async () => {
-    const { user, audio: service } = await ready();
+    const { user, audio: service } = await renderReadySoundPage();
     const player = service.player;
     await user.click(playButton('Audios', 0));
     await waitFor(() => expect(card().getByRole('button', { name: 'Pausar' })).toBeEnabled());
@@ -146,7 +140,7 @@ describe('the player card', () => {
 
 describe('what follows the end of an audio', () => {
   it('after a first start in the "Audios" tab the next package audio starts with the notification', async () => {
-    const { user, audio: service, platform } = await ready();
+    const { user, audio: service, platform } = await renderReadySoundPage();
     const player = service.player;
     await user.click(playButton('Audios', 0));
     await waitFor(() => expect(player.followed).toBe(true));
@@ -164,7 +158,7 @@ describe('what follows the end of an audio', () => {
   });
 
   it('after a first start in the business tab the next business audio starts without notification', async () => {
-    const { user, audio: service } = await ready();
+    const { user, audio: service } = await renderReadySoundPage();
     const player = service.player;
     await user.click(screen.getByRole('tab', { name: 'Audios de negocio' }));
     await user.click(playButton('Audios de negocio', 0));
@@ -176,7 +170,7 @@ describe('what follows the end of an audio', () => {
   });
 
   it('the notification: next seeks to the end, previous goes back and stops at the first audio', async () => {
-    const { user, audio: service, platform } = await ready();
+    const { user, audio: service, platform } = await renderReadySoundPage();
     const player = service.player;
     await user.click(playButton('Audios', 1));
     await waitFor(() => expect(player.followed).toBe(true));
@@ -202,7 +196,7 @@ describe('what follows the end of an audio', () => {
 
 describe('leaving the screen', () => {
   it('disposes the screen own player', async () => {
-    const { user, audio: service, navigator } = await ready();
+    const { user, audio: service, navigator } = await renderReadySoundPage();
     await user.click(playButton('Audios', 0));
     expect(service.players).toHaveLength(1);
     act(() => navigator.pushAndClear(() => <p>otra</p>));

@@ -72,6 +72,14 @@ export function renderSoundPage() {
   return { ...result, user, audio: audioService, files, downloader };
 }
 
+/** The screen with the default answers, its start dialog closed with "Despues". */
+export async function renderReadySoundPage() {
+  answerStartFetches();
+  const kit = renderSoundPage();
+  await dismissStartDialog(kit.user);
+  return kit;
+}
+
 export function tabPanel(name: 'Audios' | 'Audios de negocio') {
   return screen.getByRole('tabpanel', { name });
 }

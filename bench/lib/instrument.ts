@@ -1,0 +1,85 @@
+// In-page instrumentation, installed before the app's own scripts run. It notes when the
+// "/sounds" answer is handed to the app, then when the list holds its items (the commit) and
+// when that frame has been painted (two animation frames later). Long animation frames over
+// the same span say where the time went: script, or style and layout.
+export const instrumentScript = () => {
+  type Frame = {
+    startTime: number;
+    duration: number;
+    renderStart: number;
+    styleAndLayoutStart: number;
+    blockingDuration: number;
+    scripts: { duration: number; forcedStyleAndLayoutDuration: number; invoker: string }[];
+  };
+  const w = window as unknown as { __bench: Record<string, unknown> };
+  const bench: Record<string, unknown> = { frames: [] as Frame[] };
+  w.__bench = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) (bench.frames as Frame[]).push(e.toJSON() as Frame);
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    bench.noLoaf = true;
+  }
+
+  /** Resolves with commit and paint times once `count` items are in the audio list. */
+  const waitForList = (count: number): Promise<{ commit: number; paint: number }> =>
+    new Promise((resolve) => {
+      const items = () => document.querySelectorAll('#sound-tabpanel-0 article').length;
+      const done = () => {
+        const commit = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve({ commit, paint: performance.now() })));
+      };
+      if (items() === count) return done();
+      const mo = new MutationObserver(() => {
+        if (items() !== count) return;
+        mo.disconnect();
+        done();
+      });
+      mo.observe(document.body, { childList: true, subtree: true });
+    });
+  bench.waitForList = waitForList;
+
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    const response = await original(input, init);
+    if (url.pathname === '/api/sounds' && typeof bench.expected === 'number') {
+      bench.answered = performance.now();
+      bench.listed = waitForList(bench.expected as number);
+    }
+    return response;
+  };
+};
+
+export interface FrameBreakdown {
+  frames: number;
+  scriptMs: number;
+  styleLayoutMs: number;
+  forcedStyleLayoutMs: number;
+}
+
+/** Sums the long animation frames that overlap [from, to]. */
+export function breakdown(
+  frames: {
+    startTime: number;
+    duration: number;
+    styleAndLayoutStart: number;
+    scripts: { duration: number; forcedStyleAndLayoutDuration: number }[];
+  }[],
+  from: number,
+  to: number,
+): FrameBreakdown {
+  const inside = frames.filter((f) => f.startTime + f.duration >= from && f.startTime <= to);
+  let scriptMs = 0;
+  let styleLayoutMs = 0;
+  let forcedStyleLayoutMs = 0;
+  for (const f of inside) {
+    for (const s of f.scripts) {
+      scriptMs += s.duration;
+      forcedStyleLayoutMs += s.forcedStyleAndLayoutDuration;
+    }
+    if (f.styleAndLayoutStart > 0) styleLayoutMs += f.startTime + f.duration - f.styleAndLayoutStart;
+  }
+  return { frames: inside.length, scriptMs, styleLayoutMs, forcedStyleLayoutMs };
+}
