@@ -33,7 +33,13 @@ export function runFilterBench(count = 2000, rounds = 200): FilterResult {
   const s = summarise(times);
   return {
     audios: count,
-    perCallMs: { ...s, median: round(s.median, 3), p95: round(s.p95, 3), min: round(s.min, 3), max: round(s.max, 3) },
+    perCallMs: {
+      ...s,
+      median: round(s.median, 3),
+      p95: round(s.p95, 3),
+      min: round(s.min, 3),
+      max: round(s.max, 3),
+    },
     counts,
   };
 }

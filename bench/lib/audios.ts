@@ -14,8 +14,22 @@ export function rng(seed: number): () => number {
   };
 }
 
-const AUTHORS = ['Marta Quiroga', 'Julián Ferrer', 'Lucía Montes', 'Andrés Salvat', 'Elena Duarte', 'Tomás Vidal'];
-const TOPICS = ['Liderazgo', 'Constancia', 'Presentación del plan', 'Seguimiento', 'Duplicación', 'Mentalidad'];
+const AUTHORS = [
+  'Marta Quiroga',
+  'Julián Ferrer',
+  'Lucía Montes',
+  'Andrés Salvat',
+  'Elena Duarte',
+  'Tomás Vidal',
+];
+const TOPICS = [
+  'Liderazgo',
+  'Constancia',
+  'Presentación del plan',
+  'Seguimiento',
+  'Duplicación',
+  'Mentalidad',
+];
 const CATEGORIES = ['Liderazgo', 'Testimonios', 'Negocio'];
 
 export interface Media {

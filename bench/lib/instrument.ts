@@ -2,7 +2,7 @@
 // "/sounds" answer is handed to the app, then when the list holds its items (the commit) and
 // when that frame has been painted (two animation frames later). Long animation frames over
 // the same span say where the time went: script, or style and layout.
-export const instrumentScript = () => {
+export const instrumentScript = (expected: number) => {
   type Frame = {
     startTime: number;
     duration: number;
@@ -12,7 +12,7 @@ export const instrumentScript = () => {
     scripts: { duration: number; forcedStyleAndLayoutDuration: number; invoker: string }[];
   };
   const w = window as unknown as { __bench: Record<string, unknown> };
-  const bench: Record<string, unknown> = { frames: [] as Frame[] };
+  const bench: Record<string, unknown> = { frames: [] as Frame[], expected };
   w.__bench = bench;
   try {
     new PerformanceObserver((list) => {
@@ -22,13 +22,23 @@ export const instrumentScript = () => {
     bench.noLoaf = true;
   }
 
-  /** Resolves with commit and paint times once `count` items are in the audio list. */
+  /**
+   * Resolves with commit and paint times once the audio list holds `count` items and draws its
+   * first cards (the list draws only the cards near the screen; it tells its length in data-count).
+   */
   const waitForList = (count: number): Promise<{ commit: number; paint: number }> =>
     new Promise((resolve) => {
-      const items = () => document.querySelectorAll('#sound-tabpanel-0 article').length;
+      const items = () => {
+        const list = document.querySelector('#sound-tabpanel-0 [data-count]');
+        const listed = list ? Number(list.getAttribute('data-count')) : -1;
+        const drawn = count === 0 || list?.querySelector('article') !== null;
+        return drawn ? listed : -1;
+      };
       const done = () => {
         const commit = performance.now();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve({ commit, paint: performance.now() })));
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve({ commit, paint: performance.now() })),
+        );
       };
       if (items() === count) return done();
       const mo = new MutationObserver(() => {
@@ -44,9 +54,9 @@ export const instrumentScript = () => {
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : String(input), location.href);
     const response = await original(input, init);
-    if (url.pathname === '/api/sounds' && typeof bench.expected === 'number') {
+    if (url.pathname === '/api/sounds' && expected > 0) {
       bench.answered = performance.now();
-      bench.listed = waitForList(bench.expected as number);
+      bench.listed = waitForList(expected);
     }
     return response;
   };

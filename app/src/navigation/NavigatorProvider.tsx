@@ -1,11 +1,22 @@
 import Dialog from '@mui/material/Dialog';
-import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { DialogOptions, Navigator, RouteBuilder } from './types';
 
 interface RouteEntry {
   key: number;
   name: string;
-  builder: RouteBuilder;
+  /** Built once at push: a route below the top is not drawn again when the stack changes. */
+  element: ReactNode;
   dialog: boolean;
   dismissible: boolean;
   closeOnBack: boolean;
@@ -51,7 +62,10 @@ class StackNavigator implements Navigator {
       resolve = r;
     });
     this.nextKey += 1;
-    return { entry: { key: this.nextKey, name, builder, dialog, dismissible, closeOnBack, resolve }, done };
+    return {
+      entry: { key: this.nextKey, name, element: builder(), dialog, dismissible, closeOnBack, resolve },
+      done,
+    };
   }
 
   /** One history entry per route above the bottom one, so the browser's back pops a route. */
@@ -186,38 +200,58 @@ export function NavigatorProvider({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((route, index) => {
-        const info: RouteInfo = { index, name: route.name, isTop: index === stack.length - 1 };
-        const content = <RouteContext.Provider value={info}>{route.builder()}</RouteContext.Provider>;
-        if (route.dialog) {
-          return (
-            <Dialog
-              key={route.key}
-              open
-              onClose={() => navigator.dismiss(route.key)}
-              slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 280 } } }}
-            >
-              {content}
-            </Dialog>
-          );
-        }
-        const visible = index >= lastPage;
-        return (
-          <div
-            key={route.key}
-            data-route={route.name}
-            hidden={!visible}
-            aria-hidden={!visible}
-            style={visible ? { minHeight: '100dvh' } : { display: 'none' }}
-          >
-            {content}
-          </div>
-        );
-      })}
+      {stack.map((route, index) => (
+        <RouteView
+          key={route.key}
+          route={route}
+          index={index}
+          isTop={index === stack.length - 1}
+          visible={index >= lastPage}
+          navigator={navigator}
+        />
+      ))}
       {children}
     </NavigatorContext.Provider>
   );
 }
+
+const RouteView = memo(function RouteView({
+  route,
+  index,
+  isTop,
+  visible,
+  navigator,
+}: {
+  route: RouteEntry;
+  index: number;
+  isTop: boolean;
+  visible: boolean;
+  navigator: StackNavigator;
+}) {
+  const info = useMemo<RouteInfo>(() => ({ index, name: route.name, isTop }), [index, route.name, isTop]);
+  const content = <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>;
+  if (route.dialog) {
+    return (
+      <Dialog
+        open
+        onClose={() => navigator.dismiss(route.key)}
+        slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 280 } } }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+  return (
+    <div
+      data-route={route.name}
+      hidden={!visible}
+      aria-hidden={!visible}
+      style={visible ? { minHeight: '100dvh' } : { display: 'none' }}
+    >
+      {content}
+    </div>
+  );
+});
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);

@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { AudioRecord } from '@orvanel/contract';
+import { memo } from 'react';
 
 /** A value the item draws as text; a record that carries another type draws nothing there. */
 function text(value: unknown): string {
@@ -21,25 +22,33 @@ function viewsText(views: unknown): string {
   return JSON.stringify(views ?? null);
 }
 
-export interface AudioListItemProps {
-  audio: AudioRecord;
-  favorite: boolean;
-  business: boolean;
-  onPlay: () => void;
-  onDownload: () => void;
-  onFavorite: () => void;
-  onShare?: () => void;
+/** What an item's buttons do; one stable object per screen, so unchanged items are not drawn again. */
+export interface AudioItemActions {
+  play(business: boolean, index: number, audio: AudioRecord): void;
+  download(audio: AudioRecord): void;
+  favorite(id: number): void;
+  share(link: string): void;
 }
 
-export function AudioListItem({
+export interface AudioListItemProps {
+  audio: AudioRecord;
+  index: number;
+  favorite: boolean;
+  business: boolean;
+  actions: AudioItemActions;
+}
+
+export const AudioListItem = memo(function AudioListItem({
   audio,
+  index,
   favorite,
   business,
-  onPlay,
-  onDownload,
-  onFavorite,
-  onShare,
+  actions,
 }: AudioListItemProps) {
+  const onPlay = () => actions.play(business, index, audio);
+  const onDownload = () => actions.download(audio);
+  const onFavorite = () => actions.favorite(audio.id);
+  const onShare = () => actions.share(audio.link);
   const title = text(audio.title);
   const category = audio.category as { icon?: unknown; name?: unknown } | null | undefined;
   const icon = category?.icon;
@@ -48,10 +57,10 @@ export function AudioListItem({
       component="article"
       aria-label={title}
       sx={{
-        mx: 2,
-        my: 1,
         p: 1.5,
-        minHeight: 160,
+        height: '100%',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
         borderRadius: 4,
         border: '1px solid rgba(0, 0, 0, 0.6)',
         bgcolor: '#fff',
@@ -99,12 +108,16 @@ export function AudioListItem({
               <StarOutlineRoundedIcon />
             </IconButton>
           </Box>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}>
             {text(audio.author)}
           </Typography>
-          <Typography sx={{ fontSize: 14, lineHeight: 1.35, mt: 0.25 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>{text(audio.size)}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+          <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.35, mt: 0.25 }}>
+            {title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
+            {text(audio.size)}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
             {viewsText(audio.views)} reproducciones
           </Typography>
         </Box>
@@ -132,4 +145,4 @@ export function AudioListItem({
       </Box>
     </Box>
   );
-}
+});

@@ -9,14 +9,15 @@ import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { themeColors } from '../../common/ThemeHelper';
 import { useNavigator, useRoute } from '../../navigation/NavigatorProvider';
 import { CustomBottomNavigationBar } from '../widgets/CustomBottomNavigationBar';
-import { AudioListItem } from './AudioListItem';
+import { type AudioItemActions, AudioListItem } from './AudioListItem';
 import { DownloadPanel } from './DownloadPanel';
 import { PlayerCard } from './PlayerCard';
 import { type SoundPageActions, useSoundPageState } from './useSoundPageState';
+import { ScrollPaneContext, WindowedList } from './WindowedList';
 
 const TABS = ['Audios', 'Audios de negocio'] as const;
 
@@ -71,20 +72,31 @@ function PecButton({ page }: { page: SoundPageActions }) {
 }
 
 function TabPane({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
+  const [pane, setPane] = useState<HTMLElement | null>(null);
   return (
     <Box
+      ref={setPane}
       role="tabpanel"
       id={`sound-tabpanel-${index}`}
       aria-labelledby={`sound-tab-${index}`}
       aria-hidden={!active}
-      sx={{ flex: '0 0 100%', width: '100%', overflowY: 'auto', scrollSnapAlign: 'start', bgcolor: '#fff' }}
+      sx={{
+        position: 'relative',
+        flex: '0 0 100%',
+        width: '100%',
+        overflowY: 'auto',
+        scrollSnapAlign: 'start',
+        bgcolor: '#fff',
+      }}
     >
-      <Box sx={{ maxWidth: 560, mx: 'auto', pb: 2 }}>{children}</Box>
+      <ScrollPaneContext.Provider value={pane}>
+        <Box sx={{ maxWidth: 560, mx: 'auto', pb: 2 }}>{children}</Box>
+      </ScrollPaneContext.Provider>
     </Box>
   );
 }
 
-function AudiosTab({ page }: { page: SoundPageActions }) {
+function AudiosTab({ page, actions }: { page: SoundPageActions; actions: AudioItemActions }) {
   const { state } = page;
   return (
     <>
@@ -95,23 +107,23 @@ function AudiosTab({ page }: { page: SoundPageActions }) {
       <PecButton page={page} />
       <PlayerCard page={page} />
       <DownloadPanel page={page} />
-      {state.shownAudios.map((audio, i) => (
-        <AudioListItem
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list keeps the backend's order; ids may repeat
-          key={i}
-          audio={audio}
-          business={false}
-          favorite={page.isAudioFavorite(audio.id)}
-          onPlay={() => page.startFromList('audios', i, audio)}
-          onDownload={() => page.download(audio)}
-          onFavorite={() => void page.markAsFavorite(audio.id)}
-        />
-      ))}
+      <WindowedList
+        items={state.shownAudios}
+        renderItem={(audio, i) => (
+          <AudioListItem
+            audio={audio}
+            index={i}
+            business={false}
+            favorite={page.isAudioFavorite(audio.id)}
+            actions={actions}
+          />
+        )}
+      />
     </>
   );
 }
 
-function BusinessTab({ page }: { page: SoundPageActions }) {
+function BusinessTab({ page, actions }: { page: SoundPageActions; actions: AudioItemActions }) {
   const { state } = page;
   return (
     <>
@@ -119,26 +131,42 @@ function BusinessTab({ page }: { page: SoundPageActions }) {
       <HeaderRow page={page} />
       <PlayerCard page={page} />
       <DownloadPanel page={page} />
-      {state.businessAudios.map((audio, i) => (
-        <AudioListItem
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list keeps the backend's order; ids may repeat
-          key={i}
-          audio={audio}
-          business
-          favorite={page.isAudioFavorite(audio.id)}
-          onPlay={() => page.startFromList('business', i, audio)}
-          onDownload={() => page.download(audio)}
-          onFavorite={() => void page.markAsFavorite(audio.id)}
-          onShare={() => void page.share(audio.link)}
-        />
-      ))}
+      <WindowedList
+        items={state.businessAudios}
+        renderItem={(audio, i) => (
+          <AudioListItem
+            audio={audio}
+            index={i}
+            business
+            favorite={page.isAudioFavorite(audio.id)}
+            actions={actions}
+          />
+        )}
+      />
     </>
+  );
+}
+
+/** Item actions that always reach the latest screen state, and stay the same object for its life. */
+function useItemActions(page: SoundPageActions): AudioItemActions {
+  const latest = useRef(page);
+  latest.current = page;
+  return useMemo(
+    () => ({
+      play: (business, index, audio) =>
+        latest.current.startFromList(business ? 'business' : 'audios', index, audio),
+      download: (audio) => latest.current.download(audio),
+      favorite: (id) => void latest.current.markAsFavorite(id),
+      share: (link) => void latest.current.share(link),
+    }),
+    [],
   );
 }
 
 /** The "Audios" section. */
 export function SoundPage() {
   const page = useSoundPageState();
+  const actions = useItemActions(page);
   const navigator = useNavigator();
   const route = useRoute();
   const [tab, setTab] = useState(0);
@@ -216,10 +244,10 @@ export function SoundPage() {
         }}
       >
         <TabPane index={0} active={tab === 0}>
-          <AudiosTab page={page} />
+          <AudiosTab page={page} actions={actions} />
         </TabPane>
         <TabPane index={1} active={tab === 1}>
-          <BusinessTab page={page} />
+          <BusinessTab page={page} actions={actions} />
         </TabPane>
       </Box>
       <CustomBottomNavigationBar selectedIndex={0} />

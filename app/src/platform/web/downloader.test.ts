@@ -11,15 +11,14 @@ class MemFile {
   readonly kind = 'file';
   async createWritable() {
     const chunks: Uint8Array[] = [];
-    return {
-      write: async (chunk: Uint8Array) => {
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => {
         chunks.push(chunk);
       },
-      close: async () => {
+      close: () => {
         this.parent.files.set(this.name, concat(chunks));
       },
-      abort: async () => {},
-    };
+    });
   }
   async getFile() {
     return new File(

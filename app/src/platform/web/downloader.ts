@@ -1,4 +1,4 @@
-// Downloads stream into the documents directory chunk by chunk. The bytes go to "<name>.part"
+// Downloads stream into the documents directory as they arrive. The bytes go to "<name>.part"
 // first, so a failed or cancelled download never leaves a partial file nor harms an earlier copy.
 import type { CancelHandle, Downloader } from '../types';
 import { defaultGetRoot, type GetRoot, openDirectory, removeEntryIfPresent, splitStorePath } from './files';
@@ -73,24 +73,22 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
       const partName = `${name}.part`;
       const part = await dir.getFileHandle(partName, { create: true });
       const writable = await part.createWritable({ keepExistingData: false });
-      const reader = response.body.getReader();
       let received = 0;
-      try {
-        for (;;) {
-          checkCancelled();
-          const { done, value } = await reader.read();
-          if (done) break;
-          checkCancelled();
-          await writable.write(value);
-          received += value.byteLength;
+      // Counted as the bytes pass, so reading the network and writing the file overlap.
+      const counter = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          received += chunk.byteLength;
+          controller.enqueue(chunk);
           onProgress(received, total);
-        }
-        await writable.close();
+        },
+      });
+      try {
+        await response.body.pipeThrough(counter).pipeTo(writable, { signal });
+        checkCancelled();
       } catch (error) {
-        await reader.cancel().catch(() => undefined);
         await writable.abort().catch(() => undefined);
         await removeEntryIfPresent(dir, partName).catch(() => undefined);
-        throw error;
+        throw cancel.cancelled ? new DownloadError('Download cancelled') : error;
       }
       try {
         checkCancelled();

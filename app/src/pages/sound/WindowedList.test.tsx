@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { CELL_HEIGHT, ScrollPaneContext, WindowedList } from './WindowedList';
+
+const items = Array.from({ length: 2000 }, (_, i) => `Audio ${i}`);
+
+/** A pane with the layout jsdom lacks: 844 high, scrolled by hand. */
+function fakePane(height: number) {
+  const pane = document.createElement('div');
+  let top = 0;
+  Object.defineProperty(pane, 'clientHeight', { get: () => height });
+  Object.defineProperty(pane, 'scrollTop', { get: () => top });
+  return {
+    pane,
+    scrollTo(value: number) {
+      top = value;
+      pane.dispatchEvent(new Event('scroll'));
+    },
+  };
+}
+
+function shown(): string[] {
+  return screen.queryAllByRole('article').map((el) => el.textContent ?? '');
+}
+
+const renderList = (pane: HTMLElement | null, list = items) =>
+  render(
+    <ScrollPaneContext.Provider value={pane}>
+      <WindowedList items={list} renderItem={(item) => <article aria-label={item}>{item}</article>} />
+    </ScrollPaneContext.Provider>,
+  );
+
+describe('WindowedList', () => {
+  it('draws only the cells near the visible part, and keeps the whole list height', async () => {
+    const { pane, scrollTo } = fakePane(844);
+    const { container } = renderList(pane);
+    const list = container.firstElementChild as HTMLElement;
+    const cells = shown();
+    expect(cells[0]).toBe('Audio 0');
+    expect(cells.length).toBeGreaterThanOrEqual(Math.ceil(844 / CELL_HEIGHT));
+    expect(cells.length).toBeLessThan(20);
+    const height = () =>
+      Number.parseFloat(list.style.paddingTop) +
+      Number.parseFloat(list.style.paddingBottom) +
+      shown().length * CELL_HEIGHT;
+    expect(height()).toBe(2000 * CELL_HEIGHT);
+
+    await act(async () => {
+      scrollTo(1000 * CELL_HEIGHT);
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    });
+    expect(shown()).toContain('Audio 1000');
+    expect(shown()).toContain('Audio 1004');
+    expect(shown()).not.toContain('Audio 0');
+    expect(height()).toBe(2000 * CELL_HEIGHT);
+  });
+
+  it('draws a first window when the pane has no layout, and follows a shorter list', () => {
+    const { rerender } = renderList(null);
+    expect(shown()).toHaveLength(24);
+    rerender(
+      <ScrollPaneContext.Provider value={null}>
+        <WindowedList
+          items={items.slice(0, 3)}
+          renderItem={(item) => <article aria-label={item}>{item}</article>}
+        />
+      </ScrollPaneContext.Provider>,
+    );
+    expect(shown()).toEqual(['Audio 0', 'Audio 1', 'Audio 2']);
+  });
+});

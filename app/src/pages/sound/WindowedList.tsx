@@ -1,0 +1,90 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+
+/** Height of one list cell: a 160 card with 5 above and below. */
+export const CELL_HEIGHT = 170;
+/** Cells drawn beyond each edge of the visible part. */
+const OVERSCAN = 4;
+/** Cells drawn before the pane has been laid out (and where there is no layout at all). */
+const FIRST_WINDOW = 24;
+
+/** The element that scrolls the tab; the list draws only the cells it shows. */
+export const ScrollPaneContext = createContext<HTMLElement | null>(null);
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+function visibleRange(pane: HTMLElement, list: HTMLElement, count: number): Range {
+  if (pane.clientHeight === 0) return { start: 0, end: Math.min(count, FIRST_WINDOW) };
+  const top = pane.scrollTop - list.offsetTop;
+  const start = Math.max(0, Math.floor(top / CELL_HEIGHT) - OVERSCAN);
+  const end = Math.min(count, Math.ceil((top + pane.clientHeight) / CELL_HEIGHT) + OVERSCAN);
+  return { start, end: Math.max(start, end) };
+}
+
+/**
+ * A list as long as all its cells that draws only those near the visible part of the pane, so a
+ * library of thousands of audios paints and filters at once.
+ */
+export function WindowedList<T>({
+  items,
+  renderItem,
+}: {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactNode;
+}) {
+  const pane = useContext(ScrollPaneContext);
+  const list = useRef<HTMLDivElement | null>(null);
+  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, FIRST_WINDOW) });
+  const count = items.length;
+
+  useEffect(() => {
+    const el = list.current;
+    if (!pane || !el) {
+      setRange({ start: 0, end: Math.min(count, FIRST_WINDOW) });
+      return;
+    }
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const next = visibleRange(pane, el, count);
+      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    pane.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(schedule) : null;
+    resize?.observe(pane);
+    return () => {
+      pane.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [pane, count]);
+
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  const cells: ReactNode[] = [];
+  for (let i = start; i < end; i += 1) {
+    cells.push(
+      <div key={i} style={{ height: CELL_HEIGHT, padding: '5px 16px', boxSizing: 'border-box' }}>
+        {renderItem(items[i], i)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={list}
+      data-count={count}
+      style={{
+        paddingTop: start * CELL_HEIGHT,
+        paddingBottom: (count - end) * CELL_HEIGHT,
+      }}
+    >
+      {cells}
+    </div>
+  );
+}
