@@ -48,6 +48,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       DATABASE_URL: join(dataDir, 'orvanel.sqlite'),
       DEMO_PASSWORD: password,
+      // Every test signs in afresh; the device limit has its own backend tests.
+      DEVICE_LIMIT: '1000',
       NODE_ENV: 'test',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
