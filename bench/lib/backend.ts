@@ -1,77 +1,10 @@
 // The real backend on a free loopback port with a fresh database, as the e2e suite starts it.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { startTestServer, type TestServer } from '../../e2e/support/server';
 
-export const repoRoot = resolve(import.meta.dirname, '../..');
+export { freePort, repoRoot } from '../../e2e/support/server';
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
+export type Backend = TestServer;
 
-export interface Backend {
-  baseUrl: string;
-  password: string;
-  stop(): Promise<void>;
-}
-
-export async function startBackend(): Promise<Backend> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanel-bench-'));
-  const password = 'bench-demo-password';
-  let output = '';
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: join(dataDir, 'orvanel.sqlite'),
-        DEMO_PASSWORD: password,
-        NODE_ENV: 'production',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout?.on('data', (d) => {
-    output += d;
-  });
-  child.stderr?.on('data', (d) => {
-    output += d;
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`);
-    try {
-      if ((await fetch(`${baseUrl}/api/teams`)).status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`backend did not answer:\n${output}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return {
-    baseUrl,
-    password,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 300));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startBackend(): Promise<Backend> {
+  return startTestServer({ password: 'bench-demo-password', env: { NODE_ENV: 'production' } });
 }
