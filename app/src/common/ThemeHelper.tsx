@@ -44,7 +44,11 @@ export const theme: Theme = createTheme({
     background: { default: '#f5f5f5' },
   },
   shape: { borderRadius: 8 },
-  typography: { fontFamily: '"Roboto", "Segoe UI", system-ui, -apple-system, sans-serif' },
+  // Labels are shown as written ("Despues", "Cerrar"); the one upper-case label says so itself.
+  typography: {
+    fontFamily: '"Roboto", "Segoe UI", system-ui, -apple-system, sans-serif',
+    button: { textTransform: 'none' },
+  },
 });
 
 /** The primary and accent colours as the theme carries them. */

@@ -31,6 +31,9 @@ export interface RouteInfo {
   isTop: boolean;
 }
 
+/** How long a history.go() of ours may take to land. */
+const GO_GIVE_UP_MS = 1000;
+
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
 
@@ -68,13 +71,41 @@ class StackNavigator implements Navigator {
     };
   }
 
+  /** Our own history.go() calls whose popstate has not come back yet. */
+  private goPending = 0;
+  /** History changes asked for while a go() is on its way; they run once it has landed. */
+  private queued: (() => void)[] = [];
+
+  // history.go() lands later than pushState(), so a pop followed at once by a push would otherwise
+  // have its late popstate undo the push.
+  private historyOp(op: () => void) {
+    if (this.goPending > 0) this.queued.push(op);
+    else op();
+  }
+
+  private flushQueued() {
+    while (this.goPending === 0 && this.queued.length > 0) this.queued.shift()?.();
+  }
+
   /** One history entry per route above the bottom one, so the browser's back pops a route. */
   private markPush() {
-    this.history?.pushState({ navigator: this.id, depth: this.stack.length - 1 } satisfies HistoryMark, '');
+    const mark = { navigator: this.id, depth: this.stack.length - 1 } satisfies HistoryMark;
+    this.historyOp(() => this.history?.pushState(mark, ''));
   }
 
   private unwindHistory(routes: number) {
-    if (routes > 0) this.history?.go(-routes);
+    const history = this.history;
+    if (routes <= 0 || !history) return;
+    this.historyOp(() => {
+      this.goPending += 1;
+      history.go(-routes);
+      // A traversal the browser drops would otherwise hold every later history change.
+      setTimeout(() => {
+        if (this.goPending === 0) return;
+        this.goPending = 0;
+        this.flushQueued();
+      }, GO_GIVE_UP_MS);
+    });
   }
 
   init(builder: RouteBuilder, name: string) {
@@ -142,6 +173,12 @@ class StackNavigator implements Navigator {
 
   /** The browser went back (or forward) to a history entry of this navigator. */
   onHistory(state: unknown) {
+    if (this.goPending > 0) {
+      // The landing of our own go(): the stack already says where we are.
+      this.goPending -= 1;
+      this.flushQueued();
+      return;
+    }
     const depth = readMark(state, this.id);
     if (depth === null) return;
     while (this.stack.length - 1 > depth) {

@@ -39,9 +39,7 @@ export function PlayerCard({ page }: { page: SoundPageActions }) {
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ color: YELLOW, fontSize: 13, letterSpacing: 1, textTransform: 'uppercase' }}>
-        Reproduciendo
-      </Typography>
+      <Typography sx={{ color: YELLOW, fontSize: 14, letterSpacing: 0.5 }}>Reproduciendo</Typography>
       <Typography sx={{ color: YELLOW, fontSize: 14 }}>
         Paquete: {String(state.selectedPec.Tittle)}
       </Typography>

@@ -56,6 +56,14 @@ describe('starting an audio', () => {
     expect(urlOf(service.player.lastOpened())).toMatch(/^documents\/Título 1{1,2}\.mp3$/);
   });
 
+  it('streams the audio when the file store cannot tell whether a local copy exists', async () => {
+    const { user, audio: service, files } = await renderReadySoundPage();
+    files.exists = () => Promise.reject(new Error('no file storage'));
+    await user.click(playButton('Audios', 0));
+    await waitFor(() => expect(service.player.ops()).toEqual(['pause', 'open:network']));
+    expect(card().getByRole('button', { name: 'Pausar' })).toBeEnabled();
+  });
+
   it('does not start an audio whose details are not a number, and a failed open leaves the card idle', async () => {
     answerStartFetches({
       sounds: () => HttpResponse.json([audio(1, { details: 'n/a' }), audio(3)]),

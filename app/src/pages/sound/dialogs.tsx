@@ -154,12 +154,21 @@ function YearPicker({ currentYear, onPick }: { currentYear: number; onPick: (yea
   );
 }
 
-/** The year picker, always opened on the current year; resolves with the year picked. */
-export function openYearDialog(navigator: Navigator, currentYear: number) {
+/**
+ * The year picker, always opened on the current year; resolves with the year picked. `onPick` runs in
+ * the tap itself, so the list and the closing dialog are drawn in one frame.
+ */
+export function openYearDialog(navigator: Navigator, currentYear: number, onPick?: (year: number) => void) {
   return navigator.showDialog<number>(
     () => (
       <DialogBox title="Seleccionar Año">
-        <YearPicker currentYear={currentYear} onPick={(year) => navigator.pop(year)} />
+        <YearPicker
+          currentYear={currentYear}
+          onPick={(year) => {
+            onPick?.(year);
+            navigator.pop(year);
+          }}
+        />
       </DialogBox>
     ),
     { dismissible: true },

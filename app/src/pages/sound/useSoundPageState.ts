@@ -170,7 +170,8 @@ export function useSoundPageState() {
       const dir = await platform.files.documentsDirectory();
       if (stale()) return;
       const localPath = dir === null ? null : audioFilePath(dir, currentTitle);
-      const hasLocal = localPath !== null && (await platform.files.exists(localPath));
+      // A file store that cannot answer means no local copy: the audio is streamed.
+      const hasLocal = localPath !== null && (await platform.files.exists(localPath).catch(() => false));
       if (stale()) return;
       if (mode === 1) {
         await player.pause();
@@ -313,12 +314,13 @@ export function useSoundPageState() {
   };
 
   const selectYear = async () => {
-    const year = await openYearDialog(navigator, new Date().getFullYear());
-    if (year === undefined) return;
-    update((s) => {
-      const shown = filterByYear(s.allAudios, year);
-      return shown === null ? s : { ...s, selectedYear: String(year), shownAudios: shown };
-    });
+    // A picked year filters at once; closing the dialog otherwise changes nothing.
+    await openYearDialog(navigator, new Date().getFullYear(), (year) =>
+      update((s) => {
+        const shown = filterByYear(s.allAudios, year);
+        return shown === null ? s : { ...s, selectedYear: String(year), shownAudios: shown };
+      }),
+    );
   };
 
   const selectTeam = async () => {
@@ -416,9 +418,10 @@ export function useSoundPageState() {
       await platform.clipboard.setText(res.value);
     } catch {
       // Not copied: saying "copiado" would be false.
-      await openMessageDialog(navigator, 'Error', 'Hubo un error al compartir el sonido.');
+      if (alive.current) await openMessageDialog(navigator, 'Error', 'Hubo un error al compartir el sonido.');
       return;
     }
+    if (!alive.current) return;
     await openMessageDialog(navigator, 'Link copiado', 'El enlace ha sido copiado al portapapeles.');
   };
 
@@ -453,7 +456,9 @@ export function useSoundPageState() {
       apply((s) => ({ ...s, pecs: res.value }));
       const first = res.value[0];
       if (!first) return;
-      log(`Paqetes Correcto ${String(first.Tittle)}`);
+      // A first package without an integer id or a text name cannot be selected: stop here.
+      if (!Number.isInteger(first.id) || typeof first.Tittle !== 'string') return;
+      log(`Paqetes Correcto ${first.Tittle}`);
       apply((s) => withPec({ ...s, selectedPec: { id: first.id, Tittle: first.Tittle } }, first.id));
       await openStartPecDialog(navigator, res.value, (p) => {
         pickPec(p);

@@ -40,6 +40,8 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
   ) {
     this.listeners = [
       ['loadedmetadata', () => this.emitCurrent()],
+      // Some audio files only tell their true length once more of them has been read.
+      ['durationchange', () => this.emitCurrent()],
       ['timeupdate', () => this.emitPosition()],
       ['ended', () => this.emitFinished()],
     ];
@@ -67,6 +69,8 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
     let src: string;
     if (source.kind === 'file') {
       src = await this.files.playableUrl(source.path);
+      // The screen may have gone while the file was being found: nothing may start then.
+      if (this.disposed) throw new Error('The player has been disposed');
       this.session.release(this);
     } else {
       src = source.url;

@@ -140,6 +140,29 @@ describe('the web downloader', () => {
     expect(totalFromHeaders(new Headers(headers))).toBe(total);
   });
 
+  it('a body longer than its announced length reports the length as unknown from then on', async () => {
+    // A compressed answer whose encoding the browser does not expose announces the compressed size.
+    const server = fakeServer({ headers: { 'Content-Length': '4' } });
+    const { downloader } = setup(server);
+    const progress: [number, number][] = [];
+    const done = downloader.download('https://m.test/a.mp3', 'documents/a.mp3', {
+      cancel: downloader.createCancelHandle(),
+      onProgress: (r, t) => progress.push([r, t]),
+    });
+    server.send('123');
+    await flush();
+    server.send('456');
+    await flush();
+    server.send('789');
+    server.end();
+    await done;
+    expect(progress).toEqual([
+      [3, 4],
+      [6, -1],
+      [9, -1],
+    ]);
+  });
+
   it('a refused status fails and leaves the earlier copy alone', async () => {
     const server = fakeServer({ status: 404 });
     const { downloader, docs } = setup(server);

@@ -67,7 +67,7 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
       const response = await doFetch(url, { signal, credentials: 'omit' });
       if (!response.ok) throw new DownloadError(`Download failed with status ${response.status}`);
       if (!response.body) throw new DownloadError('Download has no body');
-      const total = totalFromHeaders(response.headers);
+      let total = totalFromHeaders(response.headers);
 
       const dir = await openDirectory(getRoot, directory);
       const partName = `${name}.part`;
@@ -78,6 +78,8 @@ export function createWebDownloader(options: WebDownloaderOptions = {}): Downloa
       const counter = new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, controller) {
           received += chunk.byteLength;
+          // More bytes than announced: the length was the compressed one, so it is unknown.
+          if (total !== -1 && received > total) total = -1;
           controller.enqueue(chunk);
           onProgress(received, total);
         },
