@@ -4,9 +4,18 @@
 /** Any decoded JSON value, kept as received. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-/** Percent-encodes one value as ONE path segment: only letters, digits and -._~ stay as they are. */
+/** A value that would be read as "this" or "the parent" segment, whatever its encoding. */
+export class DotSegmentError extends Error {}
+
+/**
+ * Percent-encodes one value as ONE path segment: only letters, digits and -._~ stay as they are.
+ * "." and ".." are refused: addresses drop or climb them even when percent-encoded, so they would
+ * change the path.
+ */
 export function encodeSegment(value: string | number): string {
-  const bytes = new TextEncoder().encode(String(value));
+  const text = String(value);
+  if (text === '.' || text === '..') throw new DotSegmentError(`"${text}" cannot stand in a path`);
+  const bytes = new TextEncoder().encode(text);
   let out = '';
   for (const b of bytes) {
     const c = String.fromCharCode(b);

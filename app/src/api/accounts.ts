@@ -3,26 +3,26 @@ import type { ApiResponse, HttpClient } from './http';
 
 // Sign-in, registration, recovery, account deletion and signed-in devices.
 
-export function login(http: HttpClient, body: LoginRequest): Promise<ApiResponse> {
+export async function login(http: HttpClient, body: LoginRequest): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.login, contentType: 'json', body });
 }
 
-export function register(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function register(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.register, contentType: 'json', body });
 }
 
-export function confirmation(http: HttpClient, ibo: string, phone: string): Promise<ApiResponse> {
+export async function confirmation(http: HttpClient, ibo: string, phone: string): Promise<ApiResponse> {
   return http.send({ method: 'GET', path: paths.confirmation(ibo, phone), contentType: 'json' });
 }
 
-export function dropAccount(http: HttpClient): Promise<ApiResponse> {
+export async function dropAccount(http: HttpClient): Promise<ApiResponse> {
   return http.send({ method: 'GET', path: paths.dropAccount, contentType: 'json' });
 }
 
-export function devices(http: HttpClient, body: UserIdBody): Promise<ApiResponse> {
+export async function devices(http: HttpClient, body: UserIdBody): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.devices, contentType: 'json', body });
 }
 
-export function deviceLogout(http: HttpClient, body: DeviceLogoutBody): Promise<ApiResponse> {
+export async function deviceLogout(http: HttpClient, body: DeviceLogoutBody): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.deviceLogout, contentType: 'json', body });
 }

@@ -4,19 +4,19 @@ import type { ApiResponse, ContentTypeRule, HttpClient } from './http';
 // The events feed, likes and the door scan.
 
 /** The events section sends the JSON content type; the sales screen sends none. */
-export function events(http: HttpClient, contentType: ContentTypeRule = 'json'): Promise<ApiResponse> {
+export async function events(http: HttpClient, contentType: ContentTypeRule = 'json'): Promise<ApiResponse> {
   return http.send({ method: 'GET', path: paths.events, contentType });
 }
 
-export function myLikes(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function myLikes(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.myLikes, contentType: 'json', body });
 }
 
-export function like(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function like(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.like, contentType: 'json', body });
 }
 
-export function scan(
+export async function scan(
   http: HttpClient,
   code: string,
   eventName: string,

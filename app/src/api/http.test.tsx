@@ -1,4 +1,4 @@
-import { encodeSegment, paths } from '@orvanel/contract';
+import { DotSegmentError, encodeSegment, paths } from '@orvanel/contract';
 import { act, render } from '@testing-library/react';
 import { HttpResponse, http as mswHttp } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -22,10 +22,15 @@ describe('building addresses', () => {
     ['#frag', '%23frag'],
     ['+502 5555', '%2B502%205555'],
     ['Peña', 'Pe%C3%B1a'],
-    ['..', '..'],
+    ['...', '...'],
     ['-._~', '-._~'],
   ])('%j becomes the one segment %s', (value, segment) => {
     expect(encodeSegment(value)).toBe(segment);
+  });
+
+  it.each(['.', '..'])('%j is refused: it would drop or climb a segment of the path', (value) => {
+    expect(() => paths.scan(value, '..', 3)).toThrow(DotSegmentError);
+    expect(() => paths.confirmation(value, '5555')).toThrow(DotSegmentError);
   });
 
   it.each([

@@ -3,23 +3,23 @@ import type { ApiResponse, HttpClient } from './http';
 
 // The magazine, its posts, comments and the broadcast messages.
 
-export function magazine(http: HttpClient): Promise<ApiResponse> {
+export async function magazine(http: HttpClient): Promise<ApiResponse> {
   return http.send({ method: 'GET', path: paths.magazine, contentType: 'none' });
 }
 
 /** The one multipart upload. */
-export function publishPost(http: HttpClient, form: FormData): Promise<ApiResponse> {
+export async function publishPost(http: HttpClient, form: FormData): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.magazine, contentType: 'none', formData: form });
 }
 
-export function comments(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function comments(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.comments, contentType: 'json', body });
 }
 
-export function comment(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function comment(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.comment, contentType: 'json', body });
 }
 
-export function messages(http: HttpClient): Promise<ApiResponse> {
+export async function messages(http: HttpClient): Promise<ApiResponse> {
   return http.send({ method: 'GET', path: paths.messages, contentType: 'none' });
 }
