@@ -128,6 +128,17 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
     expect((await devicesOf(DEMO_IBOS.plain)).map((d) => d.device_name)).toEqual(['phone B', 'phone C']);
   });
 
+  it('sign-ins at the same moment never go over the device limit', async () => {
+    const answers = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((n) =>
+        login({ email: DEMO_IBOS.plain, password: TEST_PASSWORD }, `phone ${n}`),
+      ),
+    );
+    // Each one at the limit frees a place for the next, but the count never passes it.
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 422, 422]);
+    expect(await devicesOf(DEMO_IBOS.plain)).toHaveLength(2);
+  });
+
   it('keeps only hashes at rest: no password or token appears anywhere in the database', async () => {
     const token = await t.signIn(DEMO_IBOS.allRoles);
     const tables = ['members', 'devices', 'teams', 'roles', 'member_roles', 'packages', 'sounds'] as const;

@@ -13,6 +13,9 @@ export function addDeviceWithinLimit(
   limit: number,
 ): Promise<SignInOutcome> {
   return db.transaction().execute(async (trx) => {
+    // A no-op write locks the member's row, so two sign-ins at once count one after the other
+    // (PostgreSQL's default isolation would let both see the same count).
+    await trx.updateTable('members').set({ id: device.memberId }).where('id', '=', device.memberId).execute();
     const existing = await trx
       .selectFrom('devices')
       .select('id')

@@ -8,7 +8,10 @@ import type { RouteDeps } from './deps.js';
 const toggleBody = {
   type: 'object',
   required: ['sound_id', 'user_id'],
-  properties: { sound_id: { type: 'integer', minimum: 1 }, user_id: { type: 'integer', minimum: 1 } },
+  properties: {
+    sound_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+    user_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
+  },
 } as const;
 
 export async function favoriteRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {

@@ -8,7 +8,7 @@ import type { RouteDeps } from './deps.js';
 export const userIdBody = {
   type: 'object',
   required: ['user_id'],
-  properties: { user_id: { type: 'integer', minimum: 1 } },
+  properties: { user_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
 } as const;
 
 export async function soundRoutes(app: FastifyInstance, { db, publicBaseUrl }: RouteDeps): Promise<void> {
