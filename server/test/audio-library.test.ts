@@ -203,6 +203,7 @@ describe.each(databaseVariants)('audio library on $name', (variant) => {
       [{ user_id: plainId }, 400],
       [{ sound_id: 1.5, user_id: plainId }, 400],
       [{ sound_id: -1, user_id: plainId }, 400],
+      [{ sound_id: 2 ** 31, user_id: plainId }, 400],
     ];
     for (const [payload, status] of cases) {
       const res = await post('/api/favorites', payload, plain);
