@@ -176,4 +176,22 @@ describe('the session holder', () => {
     expect(platform.credentials.values.has(TOKEN_KEY)).toBe(false);
     await expect(restoreUser(platform)).resolves.toBeNull();
   });
+
+  it('a sign-out right after a sign-in leaves nothing stored, however slow the encrypted write', async () => {
+    const platform = createFakePlatform();
+    const write = platform.credentials.write.bind(platform.credentials);
+    platform.credentials.write = async (key, value) => {
+      await new Promise((r) => setTimeout(r, 30));
+      return write(key, value);
+    };
+    const { holder } = mount(platform);
+    await act(async () => {
+      void holder.setUser(makeUser());
+      await holder.signOut();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(holder.user).toBeNull();
+    expect(platform.credentials.values.has(TOKEN_KEY)).toBe(false);
+    expect(platform.preferences.values.has(USER_KEY)).toBe(false);
+  });
 });

@@ -18,6 +18,14 @@ type Services = Pick<Platform, 'preferences' | 'credentials' | 'debugLog'>;
 export function createUserHolder(services: Services, initialUser: Userd | null = null): UserHolder {
   let current = initialUser;
   const listeners = new Set<() => void>();
+  // Storage work runs in call order: a sign-out right after a sign-in must not be overtaken by the
+  // sign-in's slower encrypted write, which would leave the member stored after signing out.
+  let storage: Promise<unknown> = Promise.resolve();
+  const inOrder = <T,>(work: () => Promise<T>): Promise<T> => {
+    const run = storage.then(work);
+    storage = run.catch(() => undefined);
+    return run;
+  };
   const notify = () => {
     for (const listener of listeners) listener();
   };
@@ -28,10 +36,12 @@ export function createUserHolder(services: Services, initialUser: Userd | null =
     async setUser(user) {
       current = user;
       try {
-        await Promise.all([
-          services.preferences.setString(USER_KEY, JSON.stringify(toStoredForm(user))),
-          services.credentials.write(TOKEN_KEY, user.accessToken),
-        ]);
+        await inOrder(() =>
+          Promise.all([
+            services.preferences.setString(USER_KEY, JSON.stringify(toStoredForm(user))),
+            services.credentials.write(TOKEN_KEY, user.accessToken),
+          ]),
+        );
       } catch {
         // The member stays held for this run; the listeners hear nothing of it.
         services.debugLog.log('setUser: the member could not be stored');
@@ -42,7 +52,9 @@ export function createUserHolder(services: Services, initialUser: Userd | null =
     async signOut() {
       current = null;
       try {
-        await Promise.all([services.preferences.remove(USER_KEY), services.credentials.delete(TOKEN_KEY)]);
+        await inOrder(() =>
+          Promise.all([services.preferences.remove(USER_KEY), services.credentials.delete(TOKEN_KEY)]),
+        );
       } catch {
         services.debugLog.log('signOut: the stored member could not be removed');
       }
