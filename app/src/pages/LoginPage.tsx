@@ -82,14 +82,14 @@ export function LoginPage() {
         <Typography component="h1" sx={{ fontSize: 40, fontWeight: 700, lineHeight: 1.2 }}>
           Bienvenid@
         </Typography>
-        <Typography sx={{ color: 'grey.600' }}>Ingresa en tu cuenta</Typography>
+        <Typography sx={{ color: 'grey.500' }}>Ingresa en tu cuenta</Typography>
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ mt: '30px' }}>
           <Box sx={ThemeHelper.inputBoxDecorationShaddow()}>
             <TextField
               {...ThemeHelper.textInputDecoration('IBO', 'Ingresa tu IBO')}
               value={ibo}
               onChange={(e) => setIbo(e.target.value)}
-              slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'username' } }}
+              slotProps={{ htmlInput: { autoComplete: 'username' } }}
             />
           </Box>
           <Box sx={{ height: 30 }} />
