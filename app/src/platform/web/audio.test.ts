@@ -171,4 +171,19 @@ describe('the web audio player', () => {
       'bad source',
     );
   });
+
+  it('starts nothing when the player is disposed while its local file is being found', async () => {
+    const { audio, element, files } = setup();
+    files.files.set('documents/a.mp3', 'bytes');
+    let found: () => void = () => {};
+    const playableUrl = files.playableUrl.bind(files);
+    files.playableUrl = (path) => new Promise<void>((r) => (found = r)).then(() => playableUrl(path));
+    const player = audio.createPlayer();
+    const opening = player.open({ kind: 'file', path: 'documents/a.mp3' });
+    player.dispose();
+    found();
+    await expect(opening).rejects.toThrow('disposed');
+    expect(element.paused).toBe(true);
+    expect(element.src).toBe('');
+  });
 });
