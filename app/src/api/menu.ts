@@ -24,11 +24,17 @@ export async function calendarEntry(http: HttpClient, id: number): Promise<ApiRe
   return http.send({ method: 'GET', path: paths.calendarEntry(id), contentType: 'none' });
 }
 
-export async function addCalendarEntry(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function addCalendarEntry(
+  http: HttpClient,
+  body: Record<string, unknown>,
+): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.calendar, contentType: 'json', body });
 }
 
-export async function updateCalendarEntry(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function updateCalendarEntry(
+  http: HttpClient,
+  body: Record<string, unknown>,
+): Promise<ApiResponse> {
   return http.send({ method: 'PUT', path: paths.calendar, contentType: 'json', body });
 }
 
