@@ -79,8 +79,11 @@ export const AudioListItem = memo(function AudioListItem({
           <HeadphonesRoundedIcon sx={{ color: '#7986CB', fontSize: 36 }} />
         </Avatar>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          {/* The star (and share) sit at the top right; the texts flow around them. */}
-          <Box sx={{ float: 'right', display: 'flex', alignItems: 'center', mt: -0.75, mr: -0.75, ml: 0.5 }}>
+          {/* The author shares the top line with the star (and share); the lines below run full width. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, my: -0.75, mr: -0.75 }}>
+            <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}>
+              {text(audio.author)}
+            </Typography>
             {business && (
               <ButtonBase
                 onClick={onShare}
@@ -103,14 +106,12 @@ export const AudioListItem = memo(function AudioListItem({
               aria-label="Favorito"
               aria-pressed={favorite}
               onClick={onFavorite}
+              size="small"
               sx={{ color: favorite ? '#FBC02D' : '#9E9E9E' }}
             >
               <StarOutlineRoundedIcon />
             </IconButton>
           </Box>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}>
-            {text(audio.author)}
-          </Typography>
           <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.35, mt: 0.25 }}>
             {title}
           </Typography>
