@@ -50,6 +50,8 @@ test('a member picks a package, plays, pauses, resumes and hears the next audio 
   await expect(page.getByTestId('duration-label').first()).not.toHaveText('00:00');
 
   await player.getByRole('button', { name: 'Pausar' }).click();
+  // A position report already on its way may still land just after the tap.
+  await page.waitForTimeout(400);
   const paused = await position(page).textContent();
   await page.waitForTimeout(1500);
   await expect(position(page)).toHaveText(paused ?? '');
@@ -58,8 +60,9 @@ test('a member picks a package, plays, pauses, resumes and hears the next audio 
   await player.getByRole('button', { name: 'Reproducir' }).click();
   await positionMoves(page);
 
-  // The demo audios last a few seconds: when this one ends, the next of the list starts.
+  // The demo audios last a few seconds: when this one ends, the next of the list starts from its start.
   await expect(caption(page)).not.toHaveText(firstCaption, { timeout: 30_000 });
+  await expect.poll(async () => seconds((await position(page).textContent()) ?? '9:99')).toBeLessThan(3);
   await positionMoves(page);
 });
 
