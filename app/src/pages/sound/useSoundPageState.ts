@@ -275,23 +275,37 @@ export function useSoundPageState() {
     update((s) => ({ ...s, isPlaying: true, isPaused: false }));
   };
 
-  const pauseCard = () => {
+  /** Asks the player for `op`, then redraws with `then` once it has done it. */
+  const afterPlayer = (
+    op: (p: AudioPlayer) => Promise<void>,
+    then: (s: SoundPageState) => SoundPageState,
+  ) => {
     const player = playerRef.current;
     if (player)
-      void player
-        .pause()
-        .then(() => update((s) => ({ ...s, isPaused: true })))
+      void op(player)
+        .then(() => update(then))
         .catch(() => undefined);
+  };
+
+  // `_pauseAudio` and `_stopAudio`.
+  const pauseAudio = () =>
+    afterPlayer(
+      (p) => p.pause(),
+      (s) => ({ ...s, isPaused: true }),
+    );
+  const stopAudio = () =>
+    afterPlayer(
+      (p) => p.stop(),
+      (s) => ({ ...s, isPlaying: false, isPaused: false, positionMs: 0 }),
+    );
+
+  const pauseCard = () => {
+    pauseAudio();
     update((s) => ({ ...s, isPaused: true, isPlaying: false }));
   };
 
   const stopCard = () => {
-    const player = playerRef.current;
-    if (player)
-      void player
-        .stop()
-        .then(() => update((s) => ({ ...s, isPlaying: false, isPaused: false, positionMs: 0 })))
-        .catch(() => undefined);
+    stopAudio();
     update((s) => ({ ...s, isPlaying: false, isPaused: false }));
   };
 
