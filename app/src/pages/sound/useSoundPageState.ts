@@ -173,36 +173,27 @@ export function useSoundPageState() {
       // A file store that cannot answer means no local copy: the audio is streamed.
       const hasLocal = localPath !== null && (await platform.files.exists(localPath).catch(() => false));
       if (stale()) return;
-      if (mode === 1) {
-        await player.pause();
-        if (stale()) return;
-        if (localPath && hasLocal) {
-          await player.stop();
-          if (stale()) return;
-          await player.open({ kind: 'file', path: localPath });
-        } else {
-          await player.open({
-            kind: 'network',
-            url: link,
-            metadata: {
-              title: currentTitle,
-              artist: currentAuthor,
-              album: currentCaption,
-              artworkUrl: logoUrl(),
-            },
-            notification: { onNext: notificationNext, onPrevious: notificationPrevious },
-          });
-        }
-      } else {
+      // A catalogue start pauses first, a business start stops; a local copy then plays in either.
+      await (mode === 1 ? player.pause() : player.stop());
+      if (stale()) return;
+      if (localPath && hasLocal) {
         await player.stop();
         if (stale()) return;
-        if (localPath && hasLocal) {
-          await player.stop();
-          if (stale()) return;
-          await player.open({ kind: 'file', path: localPath });
-        } else {
-          await player.open({ kind: 'network', url: link });
-        }
+        await player.open({ kind: 'file', path: localPath });
+      } else if (mode === 1) {
+        await player.open({
+          kind: 'network',
+          url: link,
+          metadata: {
+            title: currentTitle,
+            artist: currentAuthor,
+            album: currentCaption,
+            artworkUrl: logoUrl(),
+          },
+          notification: { onNext: notificationNext, onPrevious: notificationPrevious },
+        });
+      } else {
+        await player.open({ kind: 'network', url: link });
       }
       if (stale()) return;
       update((s) => ({ ...s, isPlaying: true, isPaused: false }));
