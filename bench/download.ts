@@ -8,7 +8,7 @@ import type { Browser, CDPSession } from '@playwright/test';
 import { build } from 'esbuild';
 import { freePort, repoRoot } from './lib/backend';
 import { launchChromium, VIEWPORT } from './lib/browser';
-import { round, type Summary, summarise } from './lib/stats';
+import { round, roundSummary, type Summary, summarise } from './lib/stats';
 
 const MB = 1_000_000;
 
@@ -222,15 +222,8 @@ export async function runDownloadBench(options: DownloadOptions = {}): Promise<D
     // The renderer of the page is the one whose memory moved the most.
     const growth = rssPeak.map((p, i) => p - rssBase[i]);
     const at = growth.indexOf(Math.max(...growth));
-    const r = (s: Summary): Summary => ({
-      ...s,
-      median: round(s.median),
-      p95: round(s.p95),
-      min: round(s.min),
-      max: round(s.max),
-    });
-    const downloader = r(summarise(rates.download));
-    const plainFetch = r(summarise(rates.fetch));
+    const downloader = roundSummary(summarise(rates.download));
+    const plainFetch = roundSummary(summarise(rates.fetch));
     await context.close();
     return {
       fileBytes: size,

@@ -8,7 +8,7 @@ import { type Library, type Media, makeLibrary } from './lib/audios';
 import { type Backend, startBackend } from './lib/backend';
 import { launchChromium, VIEWPORT } from './lib/browser';
 import { breakdown, type FrameBreakdown, instrumentScript } from './lib/instrument';
-import { round, type Summary, summarise } from './lib/stats';
+import { round, roundSummary, type Summary, summarise } from './lib/stats';
 
 export interface LibraryOptions {
   count?: number;
@@ -246,26 +246,19 @@ export async function runLibraryBench(options: LibraryOptions = {}): Promise<Lib
       styleLayoutMs: round(xs.reduce((s, x) => s + x.styleLayoutMs, 0) / xs.length),
       forcedStyleLayoutMs: round(xs.reduce((s, x) => s + x.forcedStyleLayoutMs, 0) / xs.length),
     });
-    const r = (s: Summary): Summary => ({
-      ...s,
-      median: round(s.median),
-      p95: round(s.p95),
-      min: round(s.min),
-      max: round(s.max),
-    });
     await context.close();
     const result = {
       audios: count,
       images: !options.noImages,
       listPaint: {
-        answerToPaintMs: r(summarise(load.map((x) => x.toPaint))),
-        answerToCommitMs: r(summarise(load.map((x) => x.toCommit))),
+        answerToPaintMs: roundSummary(summarise(load.map((x) => x.toPaint))),
+        answerToCommitMs: roundSummary(summarise(load.map((x) => x.toCommit))),
         breakdown: mean(loadFrames),
       },
       yearFilter: {
-        fromFullListMs: r(summarise(fromFull)),
-        yearToYearMs: r(summarise(yearToYear)),
-        commitMs: r(summarise(yearCommit)),
+        fromFullListMs: roundSummary(summarise(fromFull)),
+        yearToYearMs: roundSummary(summarise(yearToYear)),
+        commitMs: roundSummary(summarise(yearCommit)),
         breakdown: mean(yearFrames),
       },
     };

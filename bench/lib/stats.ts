@@ -18,3 +18,12 @@ export function summarise(values: readonly number[]): Summary {
 }
 
 export const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** A summary with its figures rounded for the table and the results file. */
+export const roundSummary = (s: Summary): Summary => ({
+  ...s,
+  median: round(s.median),
+  p95: round(s.p95),
+  min: round(s.min),
+  max: round(s.max),
+});
