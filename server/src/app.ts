@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import { authPlugin } from './auth/authenticate.js';
 import type { Database } from './db/schema.js';
 import { installErrorHandler } from './http/errors.js';
+import { securityHeaders } from './http/security.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { favoriteRoutes } from './routes/favorites.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaRoutes } from './routes/media.js';
@@ -21,6 +23,10 @@ export interface AppDeps {
   /** Base of media and share links; by default the request's own protocol and host. */
   publicBaseUrl?: string;
   logger?: boolean;
+  signInLimits?: SignInLimits;
+  /** How long a client may take to send a whole request, and to stay silent on its connection (ms). */
+  requestTimeoutMs?: number;
+  connectionTimeoutMs?: number;
 }
 
 export function buildApp(deps: AppDeps): FastifyInstance {
@@ -29,10 +35,15 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     // Types are checked as sent: "5" is not an id.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     bodyLimit: 1024 * 1024,
+    // A client that never finishes its request must not hold a connection for ever.
+    requestTimeout: deps.requestTimeoutMs ?? 60_000,
+    connectionTimeout: deps.connectionTimeoutMs ?? 120_000,
   });
   installErrorHandler(app);
   const routeDeps = { db: deps.db, deviceLimit: deps.deviceLimit ?? 3, publicBaseUrl: deps.publicBaseUrl };
 
+  app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl });
+  app.register(signInLimits, { limits: deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS });
   app.register(authPlugin, { db: deps.db });
   app.register(
     async (api) => {

@@ -10,6 +10,9 @@ export interface Settings {
   /** Set only when DEMO_PASSWORD is given; otherwise the first seed makes one. */
   demoPassword?: string;
   deviceLimit: number;
+  /** Failed sign-ins of one IBO, and sign-ins from one address, allowed per 15 minutes. */
+  signInLimitPerIbo: number;
+  signInLimitPerAddress: number;
   publicBaseUrl?: string;
   dataDir: string;
   appDistDir: string;
@@ -32,6 +35,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || resolve(dataDir, 'orvanel.sqlite'),
     demoPassword: env.DEMO_PASSWORD || undefined,
     deviceLimit: integerSetting('DEVICE_LIMIT', env.DEVICE_LIMIT, 3, 1),
+    signInLimitPerIbo: integerSetting('SIGN_IN_LIMIT_PER_IBO', env.SIGN_IN_LIMIT_PER_IBO, 10, 1),
+    signInLimitPerAddress: integerSetting('SIGN_IN_LIMIT_PER_ADDRESS', env.SIGN_IN_LIMIT_PER_ADDRESS, 60, 1),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     dataDir,
     appDistDir: resolve(REPO_ROOT, 'app/dist'),

@@ -6,7 +6,9 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { DEMO_IBOS, isEmpty, seedDemo } from './db/seed.js';
 import { createStoredPassword, readStoredPassword } from './demo-password.js';
+import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
 import { hasBuiltApp } from './routes/web-app.js';
+import { installShutdown } from './shutdown.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -31,15 +33,14 @@ async function main(): Promise<void> {
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
     publicBaseUrl: settings.publicBaseUrl,
+    signInLimits: {
+      ...DEFAULT_SIGN_IN_LIMITS,
+      perIbo: settings.signInLimitPerIbo,
+      perAddress: settings.signInLimitPerAddress,
+    },
     logger: true,
   });
-  const close = async () => {
-    await app.close();
-    await database.db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  installShutdown({ app, closeDatabase: () => database.db.destroy() });
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
