@@ -1,56 +1,19 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startServerProcess, stopServerProcess } from './support/serverProcess.js';
 
-const root = resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanel-main-'));
 const running: ChildProcess[] = [];
 
-interface Started {
-  child: ChildProcess;
-  output: string;
-  address: string;
-  password: string;
-}
-
-/** Runs the server as `npm start` does, on a free port, until it prints the demo sign-in. */
-function startServer(env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      DEMO_PASSWORD: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startServer = (env: Record<string, string> = {}) =>
+  startServerProcess(dataDir, env).then((started) => {
+    running.push(started.child);
+    return { ...started, output: started.output() };
   });
-  running.push(child);
-  return new Promise((ok, fail) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      const password = /Demo sign-in: .*password (\S+)/.exec(output)?.[1];
-      if (address && password) ok({ child, output, address, password });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
+const stop = stopServerProcess;
 
 afterAll(async () => {
   await Promise.all(running.map(stop));
