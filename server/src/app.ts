@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authPlugin } from './auth/authenticate.js';
@@ -44,6 +45,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl });
   app.register(signInLimits, { limits: deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS });
+  // JSON answers only: the app's files come compressed from the build, audio never shrinks.
+  app.register(compress, {
+    customTypes: /^application\/json\b/,
+    threshold: 1024,
+    globalDecompression: false,
+  });
   app.register(authPlugin, { db: deps.db });
   app.register(
     async (api) => {

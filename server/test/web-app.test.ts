@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/app.js';
+
+const HASHED_JS = `export const app = "${'OrvanelApp '.repeat(200)}";`;
 
 describe('the built app', () => {
   let t: TestApp;
@@ -12,6 +15,10 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>OrvanelApp</title><div id="root"></div>');
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("app")');
+    const hashed = join(dist, 'assets', 'index-B2x9_kQe.js');
+    writeFileSync(hashed, HASHED_JS);
+    writeFileSync(`${hashed}.br`, brotliCompressSync(HASHED_JS));
+    writeFileSync(`${hashed}.gz`, gzipSync(HASHED_JS));
     t = await startTestApp({ name: 'sqlite' }, { appDistDir: dist });
   });
   afterAll(async () => {
@@ -32,6 +39,39 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.body).toBe('console.log("app")');
   });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('serves a hashed asset for "%s" as %s, kept for a year', async (accept, encoding) => {
+    const res = await t.app.inject({
+      url: '/assets/index-B2x9_kQe.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    const bytes = res.rawPayload;
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(bytes).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(bytes).toString()
+          : bytes.toString();
+    expect(text).toBe(HASHED_JS);
+  });
+
+  it.each(['/', '/index.html', '/menu/devices', '/assets/main.js'])(
+    'asks again for %s every time',
+    async (url) => {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each([
     ['GET', '/api/unknown'],

@@ -9,21 +9,43 @@ export function hasBuiltApp(appDistDir: string | undefined): appDistDir is strin
   return !!appDistDir && existsSync(join(appDistDir, 'index.html'));
 }
 
+/** A build file whose name carries its content hash ("assets/index-B2x9_kQe.js"): it never changes. */
+const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashed files are kept for a year; everything else (index.html above all) is asked for again. */
+function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader('cache-control', HASHED.test(path) ? IMMUTABLE : 'no-cache');
+}
+
 /**
- * The built app at "/": its files as they are, and index.html for any other page address, so that a
- * reload on a deep link still opens the app. /api and /media addresses never fall back to it.
+ * The built app at "/": its files as they are (the build's .br and .gz copies to clients that take
+ * them), and index.html for any other page address, so that a reload on a deep link still opens the
+ * app. /api and /media addresses never fall back to it.
  */
 export const webAppRoutes = fp(
   async (app: FastifyInstance, opts: { appDistDir?: string }): Promise<void> => {
     const dist = hasBuiltApp(opts.appDistDir) ? opts.appDistDir : undefined;
     if (dist) {
-      await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: setCacheHeaders,
+      });
     }
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const isPage = request.method === 'GET' || request.method === 'HEAD';
       if (dist && isPage && !/^\/(api|media)(\/|$)/.test(path)) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html', dist);
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .sendFile('index.html', dist);
       }
       return reply.status(404).send({ message: 'Ruta no encontrada' });
     });
