@@ -1,5 +1,10 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { authPlugin } from './auth/authenticate.js';
 import type { Database } from './db/schema.js';
@@ -23,16 +28,34 @@ export interface AppDeps {
   deviceLimit?: number;
   /** Base of media and share links; by default the request's own protocol and host. */
   publicBaseUrl?: string;
-  logger?: boolean;
+  /** Log level of the server's JSON log; no log when unset. Requests are logged at "debug". */
+  logLevel?: string;
   signInLimits?: SignInLimits;
   /** How long a client may take to send a whole request, and to stay silent on its connection (ms). */
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
 }
 
+/** Requests are logged at "debug": two info lines each would halve the throughput and bury the start-up lines. */
+class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(
+    error: Error | null | undefined,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: deps.logLevel ? { level: deps.logLevel } : false,
+    logController: new QuietRequestLog(),
     // Types are checked as sent: "5" is not an id.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     bodyLimit: 1024 * 1024,

@@ -13,6 +13,7 @@ export interface Settings {
   /** Failed sign-ins of one IBO, and sign-ins from one address, allowed per 15 minutes. */
   signInLimitPerIbo: number;
   signInLimitPerAddress: number;
+  logLevel: string;
   publicBaseUrl?: string;
   dataDir: string;
   appDistDir: string;
@@ -26,6 +27,15 @@ function integerSetting(name: string, text: string | undefined, fallback: number
   return Number(text);
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelSetting(text: string | undefined): string {
+  if (!text) return 'info';
+  if (!LOG_LEVELS.includes(text))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The database file (by default), the generated media and the demo password live here.
   const dataDir = resolve(REPO_ROOT, env.DATA_DIR || 'data');
@@ -37,8 +47,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceLimit: integerSetting('DEVICE_LIMIT', env.DEVICE_LIMIT, 3, 1),
     signInLimitPerIbo: integerSetting('SIGN_IN_LIMIT_PER_IBO', env.SIGN_IN_LIMIT_PER_IBO, 10, 1),
     signInLimitPerAddress: integerSetting('SIGN_IN_LIMIT_PER_ADDRESS', env.SIGN_IN_LIMIT_PER_ADDRESS, 60, 1),
+    logLevel: logLevelSetting(env.LOG_LEVEL),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     dataDir,
-    appDistDir: resolve(REPO_ROOT, 'app/dist'),
+    appDistDir: resolve(REPO_ROOT, env.APP_DIST_DIR || 'app/dist'),
   };
 }

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
       perIbo: settings.signInLimitPerIbo,
       perAddress: settings.signInLimitPerAddress,
     },
-    logger: true,
+    logLevel: settings.logLevel,
   });
   installShutdown({ app, closeDatabase: () => database.db.destroy() });
 
