@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
+import { MemberCache, memberForTokenHash } from './memberCache.js';
 import { bearerToken, hashToken } from './tokens.js';
 
 export interface SignedInMember {
@@ -16,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler of every member endpoint: 401 unless the bearer token names a signed-in device. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Signed-in members of recent requests; tell it when a device goes or a member changes. */
+    memberCache: MemberCache;
   }
   interface FastifyRequest {
     member: SignedInMember | null;
@@ -23,22 +26,8 @@ declare module 'fastify' {
 }
 
 /** The member behind a bearer token, or null when it names no signed-in device of an approved member. */
-export async function memberForToken(db: Kysely<Database>, token: string): Promise<SignedInMember | null> {
-  const row = await db
-    .selectFrom('devices')
-    .innerJoin('members', 'members.id', 'devices.member_id')
-    .select(['members.id as id', 'members.ibo as ibo', 'members.active as active', 'devices.id as deviceId'])
-    .where('devices.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (row?.active !== 1) return null;
-  const roles = await db
-    .selectFrom('member_roles')
-    .innerJoin('roles', 'roles.id', 'member_roles.role_id')
-    .select('roles.name')
-    .where('member_roles.member_id', '=', row.id)
-    .orderBy('roles.id')
-    .execute();
-  return { id: row.id, ibo: row.ibo, deviceId: row.deviceId, roles: roles.map((r) => r.name) };
+export function memberForToken(db: Kysely<Database>, token: string): Promise<SignedInMember | null> {
+  return memberForTokenHash(db, hashToken(token));
 }
 
 /** The signed-in member of a request that went through `authenticate`. */
@@ -56,11 +45,13 @@ export function assertSelf(request: FastifyRequest, userId: number): SignedInMem
 
 export const authPlugin = fp(
   async (app: FastifyInstance, opts: { db: Kysely<Database> }) => {
+    const cache = new MemberCache(opts.db);
+    app.decorate('memberCache', cache);
     app.decorateRequest('member', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) throw new HttpError(401, 'Falta el token de acceso');
-      const member = await memberForToken(opts.db, token);
+      const member = await cache.member(hashToken(token));
       if (!member) throw new HttpError(401, 'Token de acceso no válido');
       request.member = member;
     });
