@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -8,7 +9,9 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { authPlugin } from './auth/authenticate.js';
 import type { Database } from './db/schema.js';
+import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
+import { recordRoutes } from './http/guard.js';
 import { securityHeaders } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { favoriteRoutes } from './routes/favorites.js';
@@ -62,8 +65,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     // A client that never finishes its request must not hold a connection for ever.
     requestTimeout: deps.requestTimeoutMs ?? 60_000,
     connectionTimeout: deps.connectionTimeoutMs ?? 120_000,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
+  // Before any route: the route guard and the contract's tests read every route as declared.
+  recordRoutes(app);
   const routeDeps = { db: deps.db, deviceLimit: deps.deviceLimit ?? 3, publicBaseUrl: deps.publicBaseUrl };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl });
@@ -77,6 +82,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(authPlugin, { db: deps.db });
   app.register(
     async (api) => {
+      // Schemas of a new endpoint go in contract/src/<area>.ts; a member route declares
+      // onRequest: [app.authenticate] and a response schema for every status it sends.
+      await api.register(apiConventions);
+      await api.register(openapiRoutes);
       await api.register(loginRoutes, routeDeps);
       await api.register(teamRoutes, routeDeps);
       await api.register(soundRoutes, routeDeps);

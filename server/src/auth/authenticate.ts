@@ -15,7 +15,11 @@ export interface SignedInMember {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every member endpoint: 401 unless the bearer token names a signed-in device. */
+    /**
+     * 401 unless the bearer token names a signed-in device of an approved member. Every member route
+     * declares it itself, `onRequest: [app.authenticate]`, so it runs before the body is read or checked
+     * and the route guard can see it.
+     */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** Signed-in members of recent requests; tell it when a device goes or a member changes. */
     memberCache: MemberCache;

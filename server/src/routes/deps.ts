@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
@@ -7,3 +8,9 @@ export interface RouteDeps {
   deviceLimit: number;
   publicBaseUrl?: string;
 }
+
+/**
+ * A route module: requests and answers typed from the contract's schemas. A member route declares
+ * `onRequest: [app.authenticate]`; every route declares a response schema for each status it sends.
+ */
+export type RoutePlugin = FastifyPluginAsyncTypebox<RouteDeps>;

@@ -1,17 +1,11 @@
-import type { LoginPendingResponse, LoginRequest, LoginResponse } from '@orvanel/contract';
-import type { FastifyInstance } from 'fastify';
+import { LoginAnswer, LoginRequest } from '@orvanel/contract';
 import { placeholderHash, verifyPassword } from '../auth/password.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { HttpError } from '../http/errors.js';
+import { errorAnswers } from '../http/schemas.js';
 import { addDeviceWithinLimit } from '../repositories/devices.js';
 import { findMemberByIbo, loginUser, roleNames } from '../repositories/members.js';
-import type { RouteDeps } from './deps.js';
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: { email: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 500 } },
-} as const;
+import type { RoutePlugin } from './deps.js';
 
 export const DEVICE_LIMIT_MESSAGE =
   'Límite de dispositivos excedido, hemos eliminado un dispositivo, vuelve a ingresar.';
@@ -21,28 +15,35 @@ function deviceName(userAgent: string | undefined): string {
   return name ? name.slice(0, 255) : 'Dispositivo desconocido';
 }
 
-export async function loginRoutes(app: FastifyInstance, { db, deviceLimit }: RouteDeps): Promise<void> {
-  app.post<{ Body: LoginRequest }>('/login', { schema: { body: loginBody } }, async (request, reply) => {
-    const { email: ibo, password } = request.body;
-    const member = await findMemberByIbo(db, ibo);
-    const passwordOk = await verifyPassword(password, member?.password_hash ?? (await placeholderHash()));
-    if (!member || !passwordOk) throw new HttpError(401, 'Correo y/o contraseña incorrectos');
+export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
+  app.post(
+    '/login',
+    {
+      // 429: too many attempts of one address or IBO.
+      schema: { body: LoginRequest, response: { 200: LoginAnswer, ...errorAnswers(401, 422, 429) } },
+    },
+    async (request, reply) => {
+      const { email: ibo, password } = request.body;
+      const member = await findMemberByIbo(db, ibo);
+      const passwordOk = await verifyPassword(password, member?.password_hash ?? (await placeholderHash()));
+      if (!member || !passwordOk) throw new HttpError(401, 'Correo y/o contraseña incorrectos');
 
-    const [user, role] = await Promise.all([loginUser(db, member), roleNames(db, member.id)]);
-    // Not approved yet: the app shows its notice; no token and no device.
-    if (member.active === 0) return { user, role } satisfies LoginPendingResponse;
+      const [user, role] = await Promise.all([loginUser(db, member), roleNames(db, member.id)]);
+      // Not approved yet: the app shows its notice; no token and no device.
+      if (member.active === 0) return { user, role };
 
-    const token = newAccessToken();
-    const outcome = await addDeviceWithinLimit(
-      db,
-      {
-        memberId: member.id,
-        deviceName: deviceName(request.headers['user-agent']),
-        tokenHash: hashToken(token),
-      },
-      deviceLimit,
-    );
-    if (outcome.kind === 'limit-reached') return reply.status(422).send({ message: DEVICE_LIMIT_MESSAGE });
-    return { user, role, access_token: token } satisfies LoginResponse;
-  });
-}
+      const token = newAccessToken();
+      const outcome = await addDeviceWithinLimit(
+        db,
+        {
+          memberId: member.id,
+          deviceName: deviceName(request.headers['user-agent']),
+          tokenHash: hashToken(token),
+        },
+        deviceLimit,
+      );
+      if (outcome.kind === 'limit-reached') return reply.status(422).send({ message: DEVICE_LIMIT_MESSAGE });
+      return { user, role, access_token: token };
+    },
+  );
+};

@@ -1,16 +1,12 @@
-import type { SoundShareBody } from '@orvanel/contract';
-import type { FastifyInstance } from 'fastify';
+import { SoundShareBody, SoundShareText } from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
 import { HttpError } from '../http/errors.js';
 import { originOf } from '../http/origin.js';
+import { errorAnswers } from '../http/schemas.js';
+import { isStorableText, unstorableText } from '../http/text.js';
 import { listenPage } from '../pages/listen.js';
 import { audioRecord, businessAudioByFile, businessAudioByShareId } from '../repositories/sounds.js';
-import type { RouteDeps } from './deps.js';
-
-const shareBody = {
-  type: 'object',
-  required: ['url'],
-  properties: { url: { type: 'string', minLength: 1, maxLength: 2000 } },
-} as const;
+import type { RoutePlugin } from './deps.js';
 
 const NOT_SHAREABLE = 'Solo se pueden compartir audios de negocio';
 
@@ -24,18 +20,32 @@ function mediaPathOf(link: string): string | null {
   }
   const match = /^\/media\/(.+)$/.exec(url.pathname);
   if (!match) return null;
+  let path: string;
   try {
-    return match[1].split('/').map(decodeURIComponent).join('/');
+    path = match[1].split('/').map(decodeURIComponent).join('/');
   } catch {
     return null;
   }
+  // "%00" in the link: the same rule as for any text that comes in.
+  if (!isStorableText(path)) throw unstorableText('body/url');
+  return path;
 }
 
 /** POST /api/sound_share, a member endpoint. */
-export async function shareRoutes(app: FastifyInstance, { db, publicBaseUrl }: RouteDeps): Promise<void> {
-  app.post<{ Body: SoundShareBody }>(
+export const shareRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
+  app.post(
     '/sound_share',
-    { schema: { body: shareBody }, preHandler: app.authenticate },
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        body: SoundShareBody,
+        // The app copies the text as it is: "Escucha este audio: <address>".
+        response: {
+          200: { content: { 'text/plain': { schema: SoundShareText } } },
+          ...errorAnswers(401, 404),
+        },
+      },
+    },
     async (request, reply) => {
       const path = mediaPathOf(request.body.url);
       const audio = path === null ? undefined : await businessAudioByFile(db, path);
@@ -44,17 +54,13 @@ export async function shareRoutes(app: FastifyInstance, { db, publicBaseUrl }: R
       return reply.type('text/plain; charset=utf-8').send(`Escucha este audio: ${address}`);
     },
   );
-}
+};
 
 /** GET /listen/:id, the public page behind a shared link. */
-export async function listenRoutes(app: FastifyInstance, { db, publicBaseUrl }: RouteDeps): Promise<void> {
-  app.get<{ Params: { id: string } }>(
+export const listenRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
+  app.get(
     '/listen/:id',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } } },
-      },
-    },
+    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) }) } },
     async (request, reply) => {
       const row = await businessAudioByShareId(db, Number(request.params.id));
       if (!row) throw new HttpError(404, 'Audio no encontrado');
@@ -62,4 +68,4 @@ export async function listenRoutes(app: FastifyInstance, { db, publicBaseUrl }: 
       return reply.type('text/html; charset=utf-8').send(page);
     },
   );
-}
+};

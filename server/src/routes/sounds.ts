@@ -1,26 +1,30 @@
-import type { UserIdBody } from '@orvanel/contract';
-import type { FastifyInstance } from 'fastify';
+import { AudioRecord, PackageRecord, UserIdBody } from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { originOf } from '../http/origin.js';
+import { errorAnswers } from '../http/schemas.js';
 import { businessAudios, memberAudios, memberPackages } from '../repositories/sounds.js';
-import type { RouteDeps } from './deps.js';
+import type { RoutePlugin } from './deps.js';
 
-export const userIdBody = {
-  type: 'object',
-  required: ['user_id'],
-  properties: { user_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
+export const soundRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
+  const audioList = { 200: Type.Array(AudioRecord), ...errorAnswers(401) };
 
-export async function soundRoutes(app: FastifyInstance, { db, publicBaseUrl }: RouteDeps): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
-
-  app.get('/sounds', async (request) =>
+  app.get('/sounds', { onRequest: [app.authenticate], schema: { response: audioList } }, async (request) =>
     memberAudios(db, signedIn(request).id, originOf(request, publicBaseUrl)),
   );
 
-  app.get('/sounds_business', async (request) => businessAudios(db, originOf(request, publicBaseUrl)));
-
-  app.post<{ Body: UserIdBody }>('/soundsOwner', { schema: { body: userIdBody } }, async (request) =>
-    memberPackages(db, assertSelf(request, request.body.user_id).id),
+  app.get(
+    '/sounds_business',
+    { onRequest: [app.authenticate], schema: { response: audioList } },
+    async (request) => businessAudios(db, originOf(request, publicBaseUrl)),
   );
-}
+
+  app.post(
+    '/soundsOwner',
+    {
+      onRequest: [app.authenticate],
+      schema: { body: UserIdBody, response: { 200: Type.Array(PackageRecord), ...errorAnswers(401, 403) } },
+    },
+    async (request) => memberPackages(db, assertSelf(request, request.body.user_id).id),
+  );
+};

@@ -1,16 +1,15 @@
-import type { TeamRecord } from '@orvanel/contract';
-import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './deps.js';
+import { TeamRecord } from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
+import { errorAnswers } from '../http/schemas.js';
+import type { RoutePlugin } from './deps.js';
 
 // Open to everyone: registration lists the teams before anyone is signed in.
-export async function teamRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
-  app.get(
-    '/teams',
-    async (): Promise<TeamRecord[]> =>
-      db
-        .selectFrom('teams')
-        .select(['id', 'name', 'active', 'created_at', 'updated_at'])
-        .orderBy('id')
-        .execute(),
+export const teamRoutes: RoutePlugin = async (app, { db }) => {
+  app.get('/teams', { schema: { response: { 200: Type.Array(TeamRecord), ...errorAnswers() } } }, async () =>
+    db
+      .selectFrom('teams')
+      .select(['id', 'name', 'active', 'created_at', 'updated_at'])
+      .orderBy('id')
+      .execute(),
   );
-}
+};
