@@ -175,49 +175,87 @@ export function brokenRequest(route: RouteOptions): fc.Arbitrary<BrokenRequest> 
   const json = (body: unknown) => (body === undefined ? undefined : jsonText(body));
   const method = methodOf(route);
 
-  const kinds: fc.Arbitrary<BrokenRequest>[] = [
-    fc
-      .tuple(
-        validParams,
-        validBody,
-        fc.string({ maxLength: 6 }),
-        unstorableText.filter((t) => !/[\uD800-\uDFFF]/.test(t)),
-      )
-      .map(([params, body, key, text]) => ({
-        method,
-        url: `${pathWith(route.url, params)}?${encodeURIComponent(key || 'q')}=${encodeURIComponent(text)}`,
-        payload: json(body),
-        broken: 'a query value',
-      })),
+  const noSurrogate = (text: string) => !/[\uD800-\uDFFF]/.test(text);
+  const queryText = (query: Record<string, string>) =>
+    Object.entries(query)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+
+  const kinds: fc.WeightedArbitrary<BrokenRequest>[] = [
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(
+          validParams,
+          validBody,
+          fc.string({ minLength: 1, maxLength: 6 }),
+          unstorableText.filter(noSurrogate),
+        )
+        .map(([params, body, key, text]) => ({
+          method,
+          url: `${pathWith(route.url, params)}?${queryText({ [key]: text })}`,
+          payload: json(body),
+          broken: 'a query value',
+        })),
+    },
   ];
   if (schema.body) {
     const body = schema.body;
     kinds.push(
-      fc.tuple(validParams, brokenValue(body)).map(([params, broken]) => ({
-        method,
-        url: pathWith(route.url, params),
-        payload: jsonText(broken),
-        broken: 'the body',
-      })),
-      validParams.map((params) => ({ method, url: pathWith(route.url, params), broken: 'no body' })),
+      {
+        weight: 4,
+        arbitrary: fc.tuple(validParams, brokenValue(body)).map(([params, broken]) => ({
+          method,
+          url: pathWith(route.url, params),
+          payload: jsonText(broken),
+          broken: 'the body',
+        })),
+      },
+      {
+        weight: 1,
+        arbitrary: validParams.map((params) => ({
+          method,
+          url: pathWith(route.url, params),
+          broken: 'no body',
+        })),
+      },
     );
   }
+  if (schema.querystring) {
+    // Query values arrive as texts: only broken queries made of texts can be sent.
+    const isQuery = (v: unknown): v is Record<string, string> =>
+      typeof v === 'object' &&
+      v !== null &&
+      !Array.isArray(v) &&
+      Object.entries(v).every(([k, x]) => typeof x === 'string' && noSurrogate(k) && noSurrogate(x));
+    kinds.push({
+      weight: 3,
+      arbitrary: fc
+        .tuple(validParams, validBody, brokenValue(schema.querystring).filter(isQuery))
+        .map(([params, body, query]) => ({
+          method,
+          url: `${pathWith(route.url, params)}?${queryText(query as Record<string, string>)}`,
+          payload: json(body),
+          broken: 'the query',
+        })),
+    });
+  }
   for (const name of names) {
-    kinds.push(
-      fc
+    kinds.push({
+      weight: 3,
+      arbitrary: fc
         .tuple(
           validParams,
           validBody,
-          brokenValue(paramSchema(name)).filter((v) => typeof v === 'string'),
+          brokenValue(paramSchema(name)).filter((v): v is string => typeof v === 'string' && noSurrogate(v)),
         )
-        .filter(([, , value]) => !/[\uD800-\uDFFF]/.test(value as string))
         .map(([params, body, value]) => ({
           method,
           url: pathWith(route.url, { ...params, [name]: value }),
           payload: json(body),
           broken: `the path value ${name}`,
         })),
-    );
+    });
   }
   return fc.oneof(...kinds);
 }
