@@ -21,12 +21,15 @@ export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
     {
       // 429: too many attempts of one address or IBO.
       schema: { body: LoginRequest, response: { 200: LoginAnswer, ...errorAnswers(401, 422, 429) } },
+      onRequest: [app.signInLimits.byAddress],
+      preHandler: [app.signInLimits.byIbo],
     },
     async (request, reply) => {
       const { email: ibo, password } = request.body;
       const member = await findMemberByIbo(db, ibo);
       const passwordOk = await verifyPassword(password, member?.password_hash ?? (await placeholderHash()));
       if (!member || !passwordOk) throw new HttpError(401, 'Correo y/o contraseña incorrectos');
+      await request.refundSignIn?.();
 
       const [user, role] = await Promise.all([loginUser(db, member), roleNames(db, member.id)]);
       // Not approved yet: the app shows its notice; no token and no device.
@@ -42,7 +45,10 @@ export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
         },
         deviceLimit,
       );
-      if (outcome.kind === 'limit-reached') return reply.status(422).send({ message: DEVICE_LIMIT_MESSAGE });
+      if (outcome.kind === 'limit-reached') {
+        app.memberCache.forgetDevice(outcome.removedDeviceId);
+        return reply.status(422).send({ message: DEVICE_LIMIT_MESSAGE });
+      }
       return { user, role, access_token: token };
     },
   );

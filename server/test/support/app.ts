@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { buildApp } from '../../src/app.js';
+import { type AppDeps, buildApp } from '../../src/app.js';
 import { seedDemo } from '../../src/db/seed.js';
 import { type DatabaseVariant, openTestDatabase, type TestDatabase } from './database.js';
 
@@ -25,6 +25,8 @@ export async function startTestApp(
     deviceLimit?: number;
     mediaDir?: string;
     appDistDir?: string;
+    /** Other settings of the app under test. */
+    deps?: Partial<AppDeps>;
     /** Extra routes for a test, added before the app is ready. */
     extend?: (app: FastifyInstance) => unknown;
   } = {},
@@ -37,6 +39,7 @@ export async function startTestApp(
     mediaDir,
     deviceLimit: opts.deviceLimit,
     appDistDir: opts.appDistDir,
+    ...opts.deps,
   });
   opts.extend?.(app);
   await app.ready();
