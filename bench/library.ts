@@ -15,6 +15,8 @@ export interface LibraryOptions {
   runs?: number;
   /** Without pictures and category icons: tells image loading apart from rendering. */
   noImages?: boolean;
+  /** The build of the app to serve (made outside the working tree). */
+  appDistDir?: string;
 }
 
 export interface LibraryResult {
@@ -194,7 +196,7 @@ export async function measureYear(page: Page, year: number, expected: number) {
 export async function runLibraryBench(options: LibraryOptions = {}): Promise<LibraryResult> {
   const count = options.count ?? 2000;
   const runs = options.runs ?? 7;
-  const backend = await startBackend();
+  const backend = await startBackend(options.appDistDir);
   const browser = await launchChromium();
   try {
     const { media } = await realMedia(backend, options.noImages ?? false);

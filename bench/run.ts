@@ -1,30 +1,52 @@
-// Runs every benchmark, prints one table and writes bench/results/latest.json.
-//   npm run bench                      all of them
-//   npm run bench -- --only=library    one of: filter, library, download, profile
-//   npm run bench -- --runs=10         runs of the browser measurements
+// Runs every benchmark, prints the tables and writes bench/results/.
+//   npm run bench                             all of them (profile only with --profile)
+//   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, web, start
+//   npm run bench -- --runs=10                runs of the library and download measurements
+//   npm run bench -- --root=DIR               backend, web and start measure that checkout of the repo
+//                                             (its own node_modules); the floors always come from here
+//   npm run bench -- --app-dist=DIR           a build of the app to serve instead of building one
+//   npm run bench -- --seconds=8 --rounds=2   length of each load run, and floor/server pairs per row
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { runBackendBench } from './backend';
 import { runDownloadBench } from './download';
 import { runFilterBench } from './filter-node';
 import { repoRoot } from './lib/backend';
 import { chromiumPath } from './lib/browser';
+import { buildApp, checkoutAt } from './lib/checkout';
+import {
+  backendRows,
+  TARGETS as FLOOR_TARGETS,
+  formatTable,
+  type Row,
+  startRows,
+  webRows,
+} from './lib/report';
 import { runLibraryBench } from './library';
 import { runProfile } from './profile';
+import { runStartBench } from './start';
+import { runWebBench } from './web';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const only = arg('only');
+const BENCHES = ['filter', 'library', 'download', 'profile', 'backend', 'web', 'start'];
+const only = arg('only')?.split(',');
+const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
+if (unknown.length) {
+  console.error(`unknown benchmark ${unknown.join(', ')}; one of: ${BENCHES.join(', ')}`);
+  process.exit(2);
+}
 const runs = Number(arg('runs') ?? 7);
 const wants = (name: string) =>
-  only ? only === name : name !== 'profile' || process.argv.includes('--profile');
+  only ? only.includes(name) : name !== 'profile' || process.argv.includes('--profile');
+const checkout = checkoutAt(arg('root'));
+const appDist = arg('app-dist') ? resolve(arg('app-dist') as string) : undefined;
 
 const TARGETS = { listPaintMs: 300, yearFilterMs: 50, throughputRatio: 0.8 };
 
 async function main() {
-  if ((wants('library') || wants('profile')) && !existsSync(join(repoRoot, 'app/dist/index.html'))) {
-    console.log('building the app (app/dist)...');
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-  }
+  if (!checkout.isMain && ['filter', 'library', 'download', 'profile'].some(wants))
+    console.log(`note: filter, library, download and profile measure this tree, not ${checkout.root}`);
   const results: Record<string, unknown> = {
     date: new Date().toISOString(),
     node: process.version,
@@ -32,7 +54,8 @@ async function main() {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     }).trim(),
-    targets: TARGETS,
+    checkout: checkout.root,
+    targets: { ...TARGETS, ...FLOOR_TARGETS },
   };
   const rows: [string, string, string, string][] = [];
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -49,10 +72,14 @@ async function main() {
     ]);
   }
   if (wants('library')) {
+    // Built aside: a colleague may be building app/dist.
+    const build = appDist ? undefined : buildApp(checkoutAt(repoRoot));
+    const appDistDir = appDist ?? build?.dir;
     console.log(`audio library, 2,000 audios, ${runs} runs...`);
-    const lib = await runLibraryBench({ runs });
+    const lib = await runLibraryBench({ runs, appDistDir });
     console.log(`the same without pictures, ${Math.min(runs, 3)} runs...`);
-    const bare = await runLibraryBench({ runs: Math.min(runs, 3), noImages: true });
+    const bare = await runLibraryBench({ runs: Math.min(runs, 3), noImages: true, appDistDir });
+    build?.remove();
     results.library = lib;
     results.libraryWithoutImages = bare;
     const p = lib.listPaint.answerToPaintMs;
@@ -129,17 +156,59 @@ async function main() {
     results.profile = await runProfile();
   }
 
+  // Side by side with their floors, measured in this same run.
+  const compared: Row[] = [];
+  const notes: string[] = [];
+  const attempt = async (name: string, work: () => Promise<Row[]>) => {
+    try {
+      compared.push(...(await work()));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.error(`${name} failed:`, error);
+      compared.push([`${name}: not measured`, message.split('\n')[0].slice(0, 90), '-', '-', '-']);
+      results[name] = { error: message };
+    }
+  };
+  const seconds = Number(arg('seconds') ?? 8);
+  const rounds = Number(arg('rounds') ?? 2);
+  if (wants('backend'))
+    await attempt('backend', async () => {
+      console.log(`backend of ${checkout.label} under load (${seconds} s runs, ${rounds} rounds)...`);
+      const r = await runBackendBench({ checkout, seconds, rounds });
+      results.backend = r;
+      notes.push(
+        `backend: autocannon, ${r.connections} connections, ${r.secondsPerRun} s per run; the median of ${rounds} back-to-back server/floor pairs. The floor is bare Fastify (logger off) sending the bytes and headers the server answered; requests carry Chromium's Accept-Encoding.`,
+      );
+      return backendRows(r);
+    });
+  if (wants('web'))
+    await attempt('web', async () => {
+      console.log(`first screens of ${checkout.label}...`);
+      const r = await runWebBench({ checkout, appDist });
+      results.web = r;
+      notes.push(
+        "initial JS: every script requested until the sign-in form shows, each body gzip'd at level 9 (transferred: as it came over the wire).",
+        `Lighthouse ${r.lighthouseVersion}, default (mobile) config, median of ${r.lighthouse.signIn.runs.length} runs. The app's figures include its splash: the first paint is the splash, and the sign-in form or the library comes after its 2 s hold, so LCP and the blocking time take in the hold and the first screen's start. The library runs keep the stored session (the disk cache is cleared before each).`,
+      );
+      return webRows(r);
+    });
+  if (wants('start'))
+    await attempt('start', async () => {
+      console.log(`start-up of ${checkout.label} (scripts/start.mjs)...`);
+      const r = await runStartBench({ checkout });
+      results.start = r;
+      return startRows(r);
+    });
+
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });
-  writeFileSync(join(repoRoot, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
-  const widths = [0, 1, 2, 3].map((i) =>
-    Math.max(...[['measure', 'median', 'p95', 'target'], ...rows].map((r) => r[i].length)),
-  );
-  const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join(' | ');
-  console.log(
-    `\n${line(['measure', 'median', 'p95', 'target'])}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`,
-  );
-  for (const r of rows) console.log(line(r));
-  console.log('\nwritten to bench/results/latest.json');
+  const file = checkout.isMain ? 'latest.json' : `latest-${checkout.label.replace(/[^\w.-]/g, '_')}.json`;
+  writeFileSync(join(repoRoot, 'bench/results', file), `${JSON.stringify(results, null, 2)}\n`);
+  if (rows.length) console.log(`\n${formatTable(['measure', 'median', 'p95', 'target'], rows)}`);
+  if (compared.length) {
+    console.log(`\n${formatTable(['measure', checkout.label, 'floor', 'ratio', 'target'], compared)}`);
+    for (const note of notes) console.log(`- ${note}`);
+  }
+  console.log(`\nwritten to bench/results/${file}`);
 }
 
 main().catch((error) => {

@@ -5,6 +5,10 @@ export { freePort, repoRoot } from '../../e2e/support/server';
 
 export type Backend = TestServer;
 
-export function startBackend(): Promise<Backend> {
-  return startTestServer({ password: 'bench-demo-password', env: { NODE_ENV: 'production' } });
+/** `appDistDir`: a build of the app made outside the working tree, served instead of app/dist. */
+export function startBackend(appDistDir?: string): Promise<Backend> {
+  return startTestServer({
+    password: 'bench-demo-password',
+    env: { NODE_ENV: 'production', ...(appDistDir ? { APP_DIST_DIR: appDistDir } : {}) },
+  });
 }
