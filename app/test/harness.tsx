@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { theme } from '../src/common/ThemeHelper';
 import { LoginUiApp } from '../src/LoginUiApp';
 import type { Userd } from '../src/models/Userd';
-import { NavigatorProvider, useNavigator } from '../src/navigation/NavigatorProvider';
-import type { Navigator, RouteBuilder } from '../src/navigation/types';
+import { type InitialRoute, NavigatorProvider, useNavigator } from '../src/navigation/NavigatorProvider';
+import type { Navigator, RouteBuilder, ScreenName, ScreenTable } from '../src/navigation/types';
 import { PlatformProvider } from '../src/platform/PlatformProvider';
 import { ToastHost } from '../src/platform/ToastHost';
 import { ToastBus } from '../src/platform/toastBus';
@@ -28,6 +28,7 @@ import type {
   UrlLauncher,
 } from '../src/platform/types';
 import { type UserHolder, UserProvider, useUserHolder } from '../src/providers/UserProvider';
+import { screens as appScreens } from '../src/screens';
 
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
@@ -236,14 +237,14 @@ function Probe({ into }: { into: Partial<Handles> }) {
 function Shell({
   platform,
   user,
-  builder,
-  name,
+  screens,
+  initial,
   into,
 }: {
   platform: Platform;
   user: Userd | null;
-  builder: RouteBuilder;
-  name: string;
+  screens: ScreenTable;
+  initial: InitialRoute;
   into: Partial<Handles>;
 }): ReactNode {
   return (
@@ -251,7 +252,7 @@ function Shell({
       <UserProvider initialUser={user}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <NavigatorProvider initial={builder} initialName={name}>
+          <NavigatorProvider screens={screens} initial={initial}>
             <Probe into={into} />
             <ToastHost />
           </NavigatorProvider>
@@ -265,23 +266,30 @@ export interface ScreenOptions<P extends Platform> {
   platform?: P;
   /** The member the holder carries from the start (not written to storage). */
   user?: Userd | null;
-  /** The route's name in `navigator.routeNames()`. */
+  /** The route's name in `navigator.routeNames()`, for a route given as a builder. */
   name?: string;
+  /** Rows that replace the app's own in the table of screens. */
+  screens?: Partial<ScreenTable>;
 }
 
-/** Mounts one screen as the only route, under every provider the app has. */
+/**
+ * Mounts one screen as the only route, under every provider the app has: a screen of the table by
+ * its name, or a builder (a screen's own component, a widget). Pushes open the app's screens by name.
+ */
 export function renderScreen<P extends Platform = FakeServices>(
-  builder: RouteBuilder,
+  first: ScreenName | RouteBuilder,
   options: ScreenOptions<P> = {},
 ) {
   const platform = options.platform ?? (createFakePlatform() as unknown as P);
   const into: Partial<Handles> = {};
+  const initial: InitialRoute =
+    typeof first === 'string' ? first : { name: options.name ?? 'screen', build: first };
   const result = render(
     <Shell
       platform={platform}
       user={options.user ?? null}
-      builder={builder}
-      name={options.name ?? 'screen'}
+      screens={{ ...appScreens, ...options.screens }}
+      initial={initial}
       into={into}
     />,
   );
@@ -289,11 +297,13 @@ export function renderScreen<P extends Platform = FakeServices>(
 }
 
 /** Mounts the whole app from its root component, as start-up does. */
-export function renderApp<P extends Platform = FakeServices>(options: { platform?: P } = {}) {
+export function renderApp<P extends Platform = FakeServices>(
+  options: { platform?: P; screens?: Partial<ScreenTable> } = {},
+) {
   const platform = options.platform ?? (createFakePlatform() as unknown as P);
   const into: Partial<Handles> = {};
   const result = render(
-    <LoginUiApp platform={platform}>
+    <LoginUiApp platform={platform} screens={{ ...appScreens, ...options.screens }}>
       <Probe into={into} />
     </LoginUiApp>,
   );

@@ -1,18 +1,10 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import { type CSSObject, createTheme, type Theme } from '@mui/material/styles';
 import type { TextFieldProps } from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { useNavigator, useRoute } from '../navigation/NavigatorProvider';
+import { lazy } from 'react';
 import type { Navigator } from '../navigation/types';
+
+// The alert's content comes with the first alert.
+const AlertDialogContent = lazy(() => import('./AlertDialogContent'));
 
 /**
  * The hex colour rule: upper case, every "#" removed, "FF" put in front of six digits;
@@ -54,37 +46,6 @@ export const theme: Theme = createTheme({
 /** The primary and accent colours as the theme carries them. */
 export function themeColors(t: Theme = theme): { primary: string; accent: string } {
   return { primary: t.palette.primary.main, accent: t.palette.secondary.main };
-}
-
-function AlertDialogContent({
-  title,
-  message,
-  navigator,
-}: {
-  title: string;
-  message: string;
-  navigator: Navigator;
-}) {
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary' }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button
-          onClick={() => navigator.pop()}
-          sx={{
-            color: '#fff',
-            backgroundColor: 'rgba(0, 0, 0, 0.38)',
-            '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-          }}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 /** Shared decorations and the standard alert. Holds nothing. */
@@ -149,44 +110,3 @@ export const ThemeHelper = {
     );
   },
 };
-
-/** The gradient app bar most screens carry; shows a back arrow when there is a route to go back to. */
-export function GradientAppBar({
-  title,
-  children,
-  showBack,
-}: {
-  title?: ReactNode;
-  children?: ReactNode;
-  showBack?: boolean;
-}) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const back = showBack ?? route.index > 0;
-  const { primary, accent } = themeColors();
-  return (
-    <AppBar
-      position="sticky"
-      elevation={2}
-      sx={{ background: `linear-gradient(to bottom right, ${primary}, ${accent})`, color: '#fff' }}
-    >
-      <Toolbar>
-        {back && (
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Atrás"
-            onClick={() => navigator.pop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flexGrow: 1 }} noWrap>
-          {title}
-        </Typography>
-        {children}
-      </Toolbar>
-    </AppBar>
-  );
-}

@@ -1,8 +1,9 @@
-import Dialog from '@mui/material/Dialog';
 import {
   createContext,
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useMemo,
@@ -10,7 +11,19 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { DialogOptions, Navigator, RouteBuilder } from './types';
+import type {
+  DialogOptions,
+  Navigator,
+  ParamsArg,
+  PlainScreenName,
+  RouteBuilder,
+  ScreenName,
+  ScreenTable,
+  Section,
+} from './types';
+
+// The dialog frame comes with the first dialog: the sign-in screen draws none.
+const DialogFrame = lazy(() => import('./DialogFrame'));
 
 interface RouteEntry {
   key: number;
@@ -49,15 +62,33 @@ function readMark(state: unknown, id: string): number | null {
   return mark.navigator === id && typeof mark.depth === 'number' ? mark.depth : null;
 }
 
+/** The first route: a screen of the table, or (for tests and embedded stacks) a named builder. */
+export type InitialRoute = ScreenName | { name: string; build: RouteBuilder };
+
 class StackNavigator implements Navigator {
   stack: RouteEntry[] = [];
   private nextKey = 0;
   readonly id = `nav-${Math.random().toString(36).slice(2)}`;
+  private readonly sectionList: readonly Section[];
 
   constructor(
+    private readonly screens: ScreenTable,
     private readonly onChange: () => void,
     private readonly history: History | null,
-  ) {}
+  ) {
+    this.sectionList = (Object.keys(screens) as ScreenName[]).flatMap((name) => {
+      const section = screens[name].section;
+      // A section is opened with no parameters.
+      return section ? [{ name: name as PlainScreenName, ...section }] : [];
+    });
+  }
+
+  private screen<N extends ScreenName>(name: N, params: ParamsArg<N>): RouteBuilder {
+    const entry = this.screens[name];
+    if (!entry) throw new Error(`No screen named ${name}`);
+    const [value] = params;
+    return () => (entry.build as (p: unknown) => ReactNode)(value);
+  }
 
   private entry(builder: RouteBuilder, name: string, dialog = false, dismissible = true, closeOnBack = true) {
     let resolve: (value: unknown) => void = () => {};
@@ -108,29 +139,33 @@ class StackNavigator implements Navigator {
     });
   }
 
-  init(builder: RouteBuilder, name: string) {
-    this.stack = [this.entry(builder, name).entry];
+  init(initial: InitialRoute) {
+    const first =
+      typeof initial === 'string'
+        ? { name: initial, build: this.screen(initial, [] as unknown as ParamsArg<typeof initial>) }
+        : initial;
+    this.stack = [this.entry(first.build, first.name).entry];
     this.history?.replaceState({ navigator: this.id, depth: 0 } satisfies HistoryMark, '');
   }
 
-  push<T = unknown>(builder: RouteBuilder, name = 'route'): Promise<T | undefined> {
-    const { entry, done } = this.entry(builder, name);
+  push<N extends ScreenName, T = unknown>(name: N, ...params: ParamsArg<N>): Promise<T | undefined> {
+    const { entry, done } = this.entry(this.screen(name, params), name);
     this.stack = [...this.stack, entry];
     this.markPush();
     this.onChange();
     return done as Promise<T | undefined>;
   }
 
-  replaceTop(builder: RouteBuilder, name = 'route'): void {
-    const { entry } = this.entry(builder, name);
+  replaceTop<N extends ScreenName>(name: N, ...params: ParamsArg<N>): void {
+    const { entry } = this.entry(this.screen(name, params), name);
     const removed = this.stack[this.stack.length - 1];
     this.stack = [...this.stack.slice(0, -1), entry];
     removed?.resolve(undefined);
     this.onChange();
   }
 
-  pushAndClear(builder: RouteBuilder, name = 'route'): void {
-    const { entry } = this.entry(builder, name);
+  pushAndClear<N extends ScreenName>(name: N, ...params: ParamsArg<N>): void {
+    const { entry } = this.entry(this.screen(name, params), name);
     const removed = this.stack;
     this.stack = [entry];
     this.unwindHistory(removed.length - 1);
@@ -171,6 +206,14 @@ class StackNavigator implements Navigator {
     return this.stack.map((r) => r.name);
   }
 
+  preload(name: ScreenName): void {
+    void this.screens[name]?.preload();
+  }
+
+  sections(): readonly Section[] {
+    return this.sectionList;
+  }
+
   /** The browser went back (or forward) to a history entry of this navigator. */
   onHistory(state: unknown) {
     if (this.goPending > 0) {
@@ -202,13 +245,14 @@ class StackNavigator implements Navigator {
 }
 
 export function NavigatorProvider({
+  screens,
   initial,
-  initialName = 'route',
   children,
   useHistory = true,
 }: {
-  initial: RouteBuilder;
-  initialName?: string;
+  /** The table of screens the stack opens by name. */
+  screens: ScreenTable;
+  initial: InitialRoute;
   children?: ReactNode;
   /** Tie the stack to the browser's history (off for an embedded stack). */
   useHistory?: boolean;
@@ -216,10 +260,11 @@ export function NavigatorProvider({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [navigator] = useState(() => {
     const nav = new StackNavigator(
+      screens,
       redraw,
       useHistory && typeof window !== 'undefined' ? window.history : null,
     );
-    nav.init(initial, initialName);
+    nav.init(initial);
     return nav;
   });
   const navRef = useRef(navigator);
@@ -269,13 +314,9 @@ const RouteView = memo(function RouteView({
   const content = <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>;
   if (route.dialog) {
     return (
-      <Dialog
-        open
-        onClose={() => navigator.dismiss(route.key)}
-        slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 280 } } }}
-      >
-        {content}
-      </Dialog>
+      <Suspense fallback={null}>
+        <DialogFrame onClose={() => navigator.dismiss(route.key)}>{content}</DialogFrame>
+      </Suspense>
     );
   }
   return (

@@ -1,6 +1,6 @@
 import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
-import { GradientAppBar } from '../common/ThemeHelper';
+import { GradientAppBar } from '../common/GradientAppBar';
 import { ComingSoon } from './widgets/SectionLayout';
 
 /** Password recovery. */

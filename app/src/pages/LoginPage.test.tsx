@@ -4,7 +4,8 @@ import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/harness';
 import { API, seen, server } from '../../test/msw';
-import { DEVICE_LIMIT, LoginPage, NOT_APPROVED, WRONG_CREDENTIALS } from './LoginPage';
+import { screens } from '../screens';
+import { DEVICE_LIMIT, NOT_APPROVED, WRONG_CREDENTIALS } from './LoginPage';
 
 vi.mock('./sound/SoundPage', () => ({ SoundPage: () => <p>Biblioteca</p> }));
 
@@ -29,7 +30,7 @@ const answer = (user: Record<string, unknown>) => ({ user, role: ['Tickets'], ac
 
 async function signIn(ibo: string, password: string) {
   const u = userEvent.setup();
-  const view = renderScreen(() => <LoginPage />, { name: 'LoginPage' });
+  const view = renderScreen('LoginPage');
   if (ibo) await u.type(screen.getByLabelText('IBO'), ibo);
   if (password) await u.type(screen.getByLabelText('Contraseña'), password);
   await u.click(screen.getByRole('button', { name: 'INGRESAR' }));
@@ -51,6 +52,28 @@ describe('callLogin', () => {
       teamId: null,
     });
     await waitFor(() => expect(platform.credentials.values.get('accessToken')).toBe('tok-top'));
+  });
+
+  it('fetches the audio library\'s code when "Ingresar" is pressed, not before, while the answer is on its way', async () => {
+    let answer: () => void = () => {};
+    server.use(
+      http.post(`${API}/login`, async () => {
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        return new HttpResponse(null, { status: 401 });
+      }),
+    );
+    const preload = vi.fn(() => Promise.resolve());
+    const u = userEvent.setup();
+    renderScreen('LoginPage', { screens: { SoundPage: { ...screens.SoundPage, preload } } });
+    await u.type(screen.getByLabelText('IBO'), 'ORV1001');
+    expect(preload).not.toHaveBeenCalled();
+    await u.click(screen.getByRole('button', { name: 'INGRESAR' }));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(preload).toHaveBeenCalledTimes(1);
+    answer();
+    await screen.findByRole('dialog');
   });
 
   it('sends empty fields as two empty texts', async () => {
@@ -123,10 +146,10 @@ describe('callLogin', () => {
     ['Olvidaste tu contraseña', 'ForgotPasswordPage', 'Recuperar contraseña'],
   ])('"%s" pushes %s over the sign-in screen, and back returns', async (link, name, title) => {
     const u = userEvent.setup();
-    const { navigator } = renderScreen(() => <LoginPage />, { name: 'LoginPage' });
+    const { navigator } = renderScreen('LoginPage');
     await u.click(screen.getByRole('button', { name: link.trim() }));
     expect(navigator.routeNames()).toEqual(['LoginPage', name]);
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(navigator.routeNames()).toEqual(['LoginPage']);
   });

@@ -1,20 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import { login } from '../api/accounts';
 import { decodeJson } from '../api/http';
 import { useHttp } from '../api/useHttp';
+import { TextInput } from '../common/TextInput';
 import { ThemeHelper, theme, themeColors } from '../common/ThemeHelper';
 import { isObject, userFromLogin } from '../models/Userd';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useUserHolder } from '../providers/UserProvider';
-import { ForgotPasswordPage } from './ForgotPasswordPage';
-import { RegistrationNewPage } from './RegistrationNewPage';
-import { SoundPage } from './sound/SoundPage';
 import { HeaderWidget } from './widgets/HeaderWidget';
 
 export const NOT_APPROVED = 'Aún no has sido aprobado...';
@@ -36,6 +33,8 @@ export function LoginPage() {
     // A second press while one sign-in is on its way sends nothing.
     if (pending.current) return;
     pending.current = true;
+    // The audio library's code comes while the sign-in is on its way.
+    navigator.preload('SoundPage');
     try {
       const res = await login(http, { email: ibo, password });
       if (res.status === 200) {
@@ -46,7 +45,7 @@ export function LoginPage() {
         }
         const user = userFromLogin(body);
         void holder.setUser(user);
-        navigator.replaceTop(() => <SoundPage />, 'SoundPage');
+        navigator.replaceTop('SoundPage');
       } else if (res.status === 422) {
         void ThemeHelper.alartDialog('Opps', DEVICE_LIMIT, navigator);
       } else {
@@ -85,7 +84,7 @@ export function LoginPage() {
         <Typography sx={{ color: 'grey.500' }}>Ingresa en tu cuenta</Typography>
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ mt: '30px' }}>
           <Box sx={ThemeHelper.inputBoxDecorationShaddow()}>
-            <TextField
+            <TextInput
               {...ThemeHelper.textInputDecoration('IBO', 'Ingresa tu IBO')}
               value={ibo}
               onChange={(e) => setIbo(e.target.value)}
@@ -94,7 +93,7 @@ export function LoginPage() {
           </Box>
           <Box sx={{ height: 30 }} />
           <Box sx={ThemeHelper.inputBoxDecorationShaddow()}>
-            <TextField
+            <TextInput
               {...ThemeHelper.textInputDecoration('Contraseña', 'Ingresa tu contraseña')}
               type="password"
               value={password}
@@ -128,7 +127,7 @@ export function LoginPage() {
               type="button"
               underline="none"
               sx={linkSx}
-              onClick={() => void navigator.push(() => <RegistrationNewPage />, 'RegistrationNewPage')}
+              onClick={() => void navigator.push('RegistrationNewPage')}
             >
               {' Registrate'}
             </Link>
@@ -138,7 +137,7 @@ export function LoginPage() {
               type="button"
               underline="none"
               sx={linkSx}
-              onClick={() => void navigator.push(() => <ForgotPasswordPage />, 'ForgotPasswordPage')}
+              onClick={() => void navigator.push('ForgotPasswordPage')}
             >
               Olvidaste tu contraseña
             </Link>

@@ -1,6 +1,6 @@
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import Box from '@mui/material/Box';
-import { GradientAppBar } from '../common/ThemeHelper';
+import { GradientAppBar } from '../common/GradientAppBar';
 import { ComingSoon } from './widgets/SectionLayout';
 
 /** Registration of a new member. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, makeUser, renderApp } from '../../test/harness';
 import { TOKEN_KEY, toStoredForm, USER_KEY } from '../providers/restore';
 import { useUserHolder } from '../providers/UserProvider';
+import { screens } from '../screens';
 
 vi.mock('./sound/SoundPage', () => ({
   SoundPage: () => {
@@ -44,12 +45,31 @@ describe('the splash screen', () => {
     expect(app.holder.user).toBeNull();
   });
 
-  it('with a stored record, opens the audio library as the only route, the holder already set', async () => {
+  function storedMember() {
     const platform = createFakePlatform();
     const user = makeUser({ ibo: 'ORV1001', accessToken: 'tok-9' });
     platform.preferences.values.set(USER_KEY, JSON.stringify(toStoredForm(user)));
     platform.credentials.values.set(TOKEN_KEY, 'tok-9');
+    return { platform, user };
+  }
+
+  it.each([
+    ['a stored record', true],
+    ['nothing stored', false],
+  ])("with %s, fetches the audio library's code while the logo shows: %s", async (_case, stored) => {
+    const platform = stored ? storedMember().platform : createFakePlatform();
+    const preload = vi.fn(() => Promise.resolve());
+    const app = renderApp({ platform, screens: { SoundPage: { ...screens.SoundPage, preload } } });
+    await advance(100);
+    expect(app.navigator.routeNames()).toEqual(['SplashScreen']);
+    expect(preload).toHaveBeenCalledTimes(stored ? 1 : 0);
+  });
+
+  it('with a stored record, opens the audio library as the only route, the holder already set', async () => {
+    const { platform, user } = storedMember();
     const app = renderApp({ platform });
+    // The code the splash asked for, here before the logo has faded.
+    await act(() => screens.SoundPage.preload());
     await advance(2000);
     expect(app.navigator.routeNames()).toEqual(['SoundPage']);
     expect(screen.getByText('Biblioteca de ORV1001')).toBeInTheDocument();

@@ -2,10 +2,8 @@ import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
-import { restoreUser } from '../providers/restore';
+import { restoreUser, USER_KEY } from '../providers/restore';
 import { useUserHolder } from '../providers/UserProvider';
-import { LoginPage } from './LoginPage';
-import { SoundPage } from './sound/SoundPage';
 
 export const FADE_IN_MS = 1200;
 
@@ -19,6 +17,13 @@ export function SplashScreen() {
   useEffect(() => {
     let live = true;
     const show = setTimeout(() => setVisible(true), 10);
+    // A stored member opens the audio library: its code comes while the logo shows.
+    platform.preferences.getString(USER_KEY).then(
+      (stored) => {
+        if (live && stored !== null) navigator.preload('SoundPage');
+      },
+      () => undefined,
+    );
     const leave = setTimeout(async () => {
       let user = null;
       try {
@@ -29,9 +34,9 @@ export function SplashScreen() {
       if (!live) return;
       if (user) {
         void holder.setUser(user);
-        navigator.pushAndClear(() => <SoundPage />, 'SoundPage');
+        navigator.pushAndClear('SoundPage');
       } else {
-        navigator.pushAndClear(() => <LoginPage />, 'LoginPage');
+        navigator.pushAndClear('LoginPage');
       }
     }, 2000);
     return () => {

@@ -1,7 +1,9 @@
-import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { usePlatform } from './PlatformProvider';
 import { isToastSource } from './toastBus';
+
+// The toast's drawing comes with the first toast: the sign-in screen shows none.
+const ToastSnackbar = lazy(() => import('./ToastSnackbar'));
 
 interface Shown {
   key: number;
@@ -26,25 +28,19 @@ export function ToastHost() {
   }, [toasts]);
 
   const current = queue[0];
+  if (!current) return null;
   return (
-    <Snackbar
-      key={current?.key}
-      open={current !== undefined && open}
-      message={current?.message}
-      autoHideDuration={2500}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 80 } }}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            setQueue((q) => q.slice(1));
-            setOpen(true);
-          },
-        },
-      }}
-    />
+    <Suspense fallback={null}>
+      <ToastSnackbar
+        key={current.key}
+        message={current.message}
+        open={open}
+        onClose={() => setOpen(false)}
+        onExited={() => {
+          setQueue((q) => q.slice(1));
+          setOpen(true);
+        }}
+      />
+    </Suspense>
   );
 }

@@ -107,7 +107,7 @@ describe('downloading an audio', () => {
     const { user, downloader, navigator } = await renderReadySoundPage();
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
-    act(() => navigator.pushAndClear(() => <p>otra</p>));
+    act(() => navigator.pushAndClear('LoginPage'));
     expect(downloader.last.handle.cancelled).toBe(true);
   });
 });

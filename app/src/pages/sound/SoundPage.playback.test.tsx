@@ -207,7 +207,7 @@ describe('leaving the screen', () => {
     const { user, audio: service, navigator } = await renderReadySoundPage();
     await user.click(playButton('Audios', 0));
     expect(service.players).toHaveLength(1);
-    act(() => navigator.pushAndClear(() => <p>otra</p>));
+    act(() => navigator.pushAndClear('LoginPage'));
     expect(service.player.disposed).toBe(true);
   });
 });

@@ -18,7 +18,6 @@ vi.mock('../sound/SoundPage', () => ({
     );
   },
 }));
-const { SoundPage } = await import('../sound/SoundPage');
 
 /** The bar of the route on top. */
 function topBar() {
@@ -29,13 +28,14 @@ function topBar() {
 describe('the bottom bar', () => {
   it('Audios, Eventos, Revista, Menú, then back three times returns to the first audio library as it was', async () => {
     const u = userEvent.setup();
-    const { navigator } = renderScreen(() => <SoundPage />, { name: 'SoundPage' });
-    await u.click(screen.getByRole('button', { name: 'reproducciones 0' }));
+    const { navigator } = renderScreen('SoundPage');
+    await u.click(await screen.findByRole('button', { name: 'reproducciones 0' }));
 
     await u.click(topBar().getByRole('button', { name: 'Audios' }));
     expect(navigator.routeNames()).toEqual(['SoundPage']);
+    // Each section's code arrives after its push: its bar shows once it has.
     for (const label of ['Eventos', 'Revista', 'Menú'])
-      await u.click(topBar().getByRole('button', { name: label }));
+      await u.click(await topBar().findByRole('button', { name: label }));
     expect(navigator.routeNames()).toEqual(['SoundPage', 'EventPage', 'MagazinePage', 'MenuPage']);
     expect(screen.getByRole('button', { name: 'reproducciones 1', hidden: true })).not.toBeVisible();
 
@@ -49,11 +49,11 @@ describe('the bottom bar', () => {
 
   it('tapping "Audios" in the events section opens a new audio library on top', async () => {
     const u = userEvent.setup();
-    const { navigator } = renderScreen(() => <SoundPage />, { name: 'SoundPage' });
-    await u.click(topBar().getByRole('button', { name: 'Eventos' }));
-    await u.click(topBar().getByRole('button', { name: 'Audios' }));
+    const { navigator } = renderScreen('SoundPage');
+    await u.click(await topBar().findByRole('button', { name: 'Eventos' }));
+    await u.click(await topBar().findByRole('button', { name: 'Audios' }));
     expect(navigator.routeNames()).toEqual(['SoundPage', 'EventPage', 'SoundPage']);
-    expect(topBar().getByRole('button', { name: 'reproducciones 0' })).toBeVisible();
+    expect(await topBar().findByRole('button', { name: 'reproducciones 0' })).toBeVisible();
   });
 
   it.each([

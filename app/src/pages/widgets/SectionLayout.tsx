@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { GradientAppBar } from '../../common/ThemeHelper';
+import { GradientAppBar } from '../../common/GradientAppBar';
 import { CustomBottomNavigationBar } from './CustomBottomNavigationBar';
 
 /** A main section: gradient app bar, scrolling body, the bottom bar with the section's own item. */

@@ -1,17 +1,8 @@
 // Downloads stream into the documents directory as they arrive. The bytes go to "<name>.part"
 // first, so a failed or cancelled download never leaves a partial file nor harms an earlier copy.
-import type { CancelHandle, Downloader } from '../types';
+import type { Downloader } from '../types';
+import { WebCancelHandle } from './cancelHandle';
 import { defaultGetRoot, type GetRoot, openDirectory, removeEntryIfPresent, splitStorePath } from './files';
-
-class WebCancelHandle implements CancelHandle {
-  readonly controller = new AbortController();
-  get cancelled(): boolean {
-    return this.controller.signal.aborted;
-  }
-  cancel(): void {
-    this.controller.abort();
-  }
-}
 
 export class DownloadError extends Error {}
 

@@ -1,12 +1,10 @@
 import { ToastBus } from '../toastBus';
 import type { Platform } from '../types';
-import { createWebBackgroundAudio } from './audio';
 import { createWebBugReporting } from './bugReporting';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentials } from './credentials';
 import { createDebugLog } from './debugLog';
-import { createWebDownloader } from './downloader';
-import { createWebFileStore } from './files';
+import { createLazyMedia } from './lazyMedia';
 import { createWebPermissions } from './permissions';
 import { createWebPreferences } from './preferences';
 import { createWebUrlLauncher } from './urlLauncher';
@@ -14,14 +12,15 @@ import { createWebUrlLauncher } from './urlLauncher';
 /** The browser's implementations of every platform service. */
 export function createWebPlatform(): Platform {
   const debugLog = createDebugLog();
+  const media = createLazyMedia();
   return {
     preferences: createWebPreferences(),
     credentials: createWebCredentials(),
     debugLog,
     bugReporting: createWebBugReporting(debugLog),
-    backgroundAudio: createWebBackgroundAudio(),
-    files: createWebFileStore(),
-    downloader: createWebDownloader(),
+    backgroundAudio: media.backgroundAudio,
+    files: media.files,
+    downloader: media.downloader,
     permissions: createWebPermissions(),
     clipboard: createWebClipboard(),
     toasts: new ToastBus(),

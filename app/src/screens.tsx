@@ -1,0 +1,46 @@
+// The table of screens: each screen's name, its code (fetched on its first push, except the first
+// two screens) and the type of its parameters. Only the root imports it; pages open screens by name.
+import AudiotrackIcon from '@mui/icons-material/Audiotrack';
+import EventIcon from '@mui/icons-material/Event';
+import MenuIcon from '@mui/icons-material/Menu';
+import RecommendIcon from '@mui/icons-material/Recommend';
+import type { ComponentType } from 'react';
+import { ScreenFallback } from './common/ScreenFallback';
+import { eagerScreen, lazyScreen } from './navigation/screenEntry';
+import type { ScreenEntry, SectionItem } from './navigation/types';
+import { LoginPage } from './pages/LoginPage';
+import { SplashScreen } from './pages/SplashScreen';
+
+function page<P>(load: () => Promise<ComponentType<P>>, section?: SectionItem) {
+  return lazyScreen(load, { fallback: <ScreenFallback />, section });
+}
+
+export const screens = {
+  SplashScreen: eagerScreen(SplashScreen),
+  LoginPage: eagerScreen(LoginPage),
+  // The main sections, in the bottom bar's order.
+  SoundPage: page(() => import('./pages/sound/SoundPage').then((m) => m.SoundPage), {
+    label: 'Audios',
+    icon: <AudiotrackIcon />,
+  }),
+  EventPage: page(() => import('./pages/EventPage').then((m) => m.EventPage), {
+    label: 'Eventos',
+    icon: <EventIcon />,
+  }),
+  MagazinePage: page(() => import('./pages/MagazinePage').then((m) => m.MagazinePage), {
+    label: 'Revista',
+    icon: <RecommendIcon />,
+  }),
+  MenuPage: page(() => import('./pages/MenuPage').then((m) => m.MenuPage), {
+    label: 'Menú',
+    icon: <MenuIcon />,
+  }),
+  RegistrationNewPage: page(() => import('./pages/RegistrationNewPage').then((m) => m.RegistrationNewPage)),
+  ForgotPasswordPage: page(() => import('./pages/ForgotPasswordPage').then((m) => m.ForgotPasswordPage)),
+};
+
+type TableParams<T> = { [N in keyof T]: T[N] extends ScreenEntry<infer P> ? P : never };
+
+declare module './navigation/types' {
+  interface ScreenParams extends TableParams<typeof screens> {}
+}
