@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -14,6 +15,7 @@ import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
 import { securityHeaders } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
+import { MediaSigner } from './media/signing.js';
 import { favoriteRoutes } from './routes/favorites.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaRoutes } from './routes/media.js';
@@ -31,6 +33,8 @@ export interface AppDeps {
   deviceLimit?: number;
   /** Base of media and share links; by default the request's own protocol and host. */
   publicBaseUrl?: string;
+  /** Key of the package audio links; a random one (links die with the process) when unset. */
+  mediaSecret?: string;
   /** Log level of the server's JSON log; no log when unset. Requests are logged at "debug". */
   logLevel?: string;
   signInLimits?: SignInLimits;
@@ -67,6 +71,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     connectionTimeout: deps.connectionTimeoutMs ?? 120_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
+  app.decorate('mediaSigner', new MediaSigner(deps.mediaSecret ?? randomBytes(32)));
   // Before any route: the route guard and the contract's tests read every route as declared.
   recordRoutes(app);
   const routeDeps = { db: deps.db, deviceLimit: deps.deviceLimit ?? 3, publicBaseUrl: deps.publicBaseUrl };
@@ -95,7 +100,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(listenRoutes, routeDeps);
-  app.register(mediaRoutes, { mediaDir: deps.mediaDir });
+  app.register(mediaRoutes, { mediaDir: deps.mediaDir, db: deps.db });
   app.register(webAppRoutes, { appDistDir: deps.appDistDir });
   return app;
 }

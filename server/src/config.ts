@@ -15,6 +15,8 @@ export interface Settings {
   signInLimitPerAddress: number;
   logLevel: string;
   publicBaseUrl?: string;
+  /** Key of the package audio links; when unset, one is made once in DATA_DIR. */
+  mediaSecret?: string;
   dataDir: string;
   appDistDir: string;
 }
@@ -36,6 +38,17 @@ function logLevelSetting(text: string | undefined): string {
   return text;
 }
 
+// A short key would make the links guessable.
+const MEDIA_SECRET_MIN = 32;
+
+function mediaSecretSetting(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < MEDIA_SECRET_MIN) {
+    throw new Error(`MEDIA_SECRET must be at least ${MEDIA_SECRET_MIN} characters long`);
+  }
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The database file (by default), the generated media and the demo password live here.
   const dataDir = resolve(REPO_ROOT, env.DATA_DIR || 'data');
@@ -49,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInLimitPerAddress: integerSetting('SIGN_IN_LIMIT_PER_ADDRESS', env.SIGN_IN_LIMIT_PER_ADDRESS, 60, 1),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    mediaSecret: mediaSecretSetting(env.MEDIA_SECRET),
     dataDir,
     appDistDir: resolve(REPO_ROOT, env.APP_DIST_DIR || 'app/dist'),
   };

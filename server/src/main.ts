@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { DEMO_IBOS, isEmpty, seedDemo } from './db/seed.js';
 import { createStoredPassword, readStoredPassword } from './demo-password.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
+import { storedMediaSecret } from './media-secret.js';
 import { hasBuiltApp } from './routes/web-app.js';
 import { installShutdown } from './shutdown.js';
 
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
     publicBaseUrl: settings.publicBaseUrl,
+    mediaSecret: settings.mediaSecret ?? storedMediaSecret(join(settings.dataDir, 'media-secret.txt')),
     signInLimits: {
       ...DEFAULT_SIGN_IN_LIMITS,
       perIbo: settings.signInLimitPerIbo,

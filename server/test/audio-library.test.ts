@@ -106,7 +106,7 @@ describe.each(databaseVariants)('audio library on $name', (variant) => {
         expect(r.size).toMatch(/^\d+(\.\d)? (KB|MB)$/);
         expect(Number.isFinite(Number.parseFloat(r.details))).toBe(true);
         expect(r.img_src).toMatch(new RegExp(`^http://${HOST}/media/images/.+\\.svg$`));
-        expect(r.link).toMatch(new RegExp(`^http://${HOST}/media/audio/.+\\.mp3$`));
+        expect(r.link).toMatch(new RegExp(`^http://${HOST}/media/audio/.+\\.mp3(\\?exp=\\d+&sig=[\\w-]+)?$`));
         expect(Object.keys(r.category)).toEqual(['icon', 'name']);
         expect(r.category.icon === null || r.category.icon.startsWith(`http://${HOST}/media/icons/`)).toBe(
           true,
@@ -120,7 +120,8 @@ describe.each(databaseVariants)('audio library on $name', (variant) => {
     );
 
     // The links lead to the files themselves.
-    const file = await t.app.inject({ url: new URL(all[0].link).pathname });
+    const link = new URL(all[0].link);
+    const file = await t.app.inject({ url: link.pathname + link.search });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('audio/mpeg');
     const icon = all.find((r) => r.category.icon)?.category.icon as string;

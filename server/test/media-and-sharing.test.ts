@@ -1,11 +1,12 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AudioRecord } from '@orvanel/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
-import { encodeMp3, synthesize } from '../src/media/audio.js';
-import { ensureDemoMedia } from '../src/media/files.js';
+import { encodeMp3, renderTones, synthesize } from '../src/media/audio.js';
+import { ensureDemoMedia, machineAudioCache } from '../src/media/files.js';
 import { bearer, SHARED_MEDIA_DIR, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 
@@ -26,6 +27,42 @@ describe('demo audio', () => {
     expect(mp3[1] & 0xe0).toBe(0xe0);
     expect(mp3.length).toBeGreaterThan(2000);
   });
+
+  it('renders on worker threads the very files this thread makes, each in its place', async () => {
+    const specs = [48, 55, 62].map((root) => ({ root, seconds: 0.5 + root / 100 }));
+    const files = await renderTones(specs);
+    expect(files).toHaveLength(specs.length);
+    for (const [i, spec] of specs.entries()) expect(files[i].equals(encodeMp3(synthesize(spec)))).toBe(true);
+  });
+
+  it('fills new media folders from the pieces rendered before, renders only what is missing, past a lock a dead process left', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanel-cache-'));
+    try {
+      // Fills this machine's pieces where a run before has not.
+      await ensureDemoMedia(join(dir, 'first'));
+      const cache = join(dir, 'cache');
+      cpSync(machineAudioCache() as string, cache, { recursive: true });
+      const [gone, ...kept] = readdirSync(cache).filter((f) => f.endsWith('.mp3'));
+      const rendered = readFileSync(join(cache, gone));
+      rmSync(join(cache, gone));
+      for (const f of kept) writeFileSync(join(cache, f), `from the cache: ${f}`);
+      const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
+      writeFileSync(join(cache, '.rendering'), String(deadPid));
+
+      const [one, two] = await Promise.all(
+        ['one', 'two'].map((name) => ensureDemoMedia(join(dir, name), { audioCache: cache })),
+      );
+      expect(two).toEqual(one);
+      const contents = [...one.audios, ...one.businessAudios].map((a) =>
+        readFileSync(join(dir, 'one', a.path)),
+      );
+      expect(contents.filter((c) => c.toString().startsWith('from the cache: '))).toHaveLength(kept.length);
+      expect(contents.filter((c) => c.equals(rendered))).toHaveLength(1);
+      expect(existsSync(join(cache, '.rendering'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe.each(databaseVariants)('media and sharing on $name', (variant) => {
@@ -36,7 +73,7 @@ describe.each(databaseVariants)('media and sharing on $name', (variant) => {
     // A media folder of its own, with a secret beside it that no media address may reach.
     dir = mkdtempSync(join(tmpdir(), 'orvanel-media-'));
     const mediaDir = join(dir, 'media');
-    ensureDemoMedia(SHARED_MEDIA_DIR);
+    await ensureDemoMedia(SHARED_MEDIA_DIR);
     cpSync(SHARED_MEDIA_DIR, mediaDir, { recursive: true });
     writeFileSync(join(dir, 'secret.txt'), 'TOP-SECRET-CONTENT');
     writeFileSync(join(mediaDir, '.env'), 'HIDDEN-CONTENT');
@@ -48,16 +85,17 @@ describe.each(databaseVariants)('media and sharing on $name', (variant) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const firstAudioPath = async () => {
+  const firstAudioLink = async () => {
     const [audio] = (
       await t.app.inject({ url: '/api/sounds', headers: bearer(token) })
     ).json() as AudioRecord[];
-    return new URL(audio.link).pathname;
+    return new URL(audio.link);
   };
 
   it('serves an audio file whole with its length, and a byte range as 206 with exactly those bytes', async () => {
-    const path = await firstAudioPath();
-    const bytes = readFileSync(join(t.mediaDir, decodeURIComponent(path.replace(/^\/media\//, ''))));
+    const link = await firstAudioLink();
+    const path = link.pathname + link.search;
+    const bytes = readFileSync(join(t.mediaDir, decodeURIComponent(link.pathname.replace(/^\/media\//, ''))));
 
     const whole = await t.app.inject({ url: path });
     expect(whole.statusCode).toBe(200);
@@ -143,7 +181,7 @@ describe.each(databaseVariants)('media and sharing on $name', (variant) => {
     ['an address outside the media', 'http://localhost/etc/passwd'],
     ['a text that is no address', 'Escucha esto'],
   ])('refuses to share %s with 404 and a message', async (_, url) => {
-    const link = url === 'training' ? `http://localhost${await firstAudioPath()}` : url;
+    const link = url === 'training' ? (await firstAudioLink()).href : url;
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/sound_share',

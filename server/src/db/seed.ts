@@ -45,10 +45,11 @@ export async function seedDemo(
   db: Kysely<Database>,
   opts: { password: string; mediaDir: string },
 ): Promise<void> {
-  const media = ensureDemoMedia(opts.mediaDir);
-
-  // One hash per member, each with its own salt.
-  const passwordHashes = await Promise.all([0, 1, 2].map(() => hashPassword(opts.password)));
+  // One hash per member, each with its own salt; worked out while the audio renders.
+  const [media, ...passwordHashes] = await Promise.all([
+    ensureDemoMedia(opts.mediaDir),
+    ...[0, 1, 2].map(() => hashPassword(opts.password)),
+  ]);
 
   await db.transaction().execute(async (trx) => {
     const teamNames = ['Tessaluna', 'Aurora', 'Boreal', 'Cenit'];

@@ -1,58 +1,43 @@
-import { Mp3Encoder } from '@breezystack/lamejs';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { ToneSpec } from './tones.mjs';
 
-const SAMPLE_RATE = 16000;
-const FRAME = 1152;
+export type { ToneSpec } from './tones.mjs';
+export { encodeMp3, synthesize } from './tones.mjs';
 
-export interface ToneSpec {
-  /** MIDI note of the chord root. */
-  root: number;
-  seconds: number;
-}
+// Past this, more threads cost more to start than they save on the demo's dozen pieces.
+const MAX_WORKERS = 8;
 
-const HZ = Array.from({ length: 128 }, (_, note) => 440 * 2 ** ((note - 69) / 12));
-const midiToHz = (note: number) => HZ[note];
-
-// A short demo piece: a chord progression played as soft arpeggios over a held chord.
-export function synthesize({ root, seconds }: ToneSpec): Int16Array {
-  const total = Math.round(seconds * SAMPLE_RATE);
-  const out = new Int16Array(total);
-  const progression = [
-    [0, 4, 7],
-    [5, 9, 12],
-    [7, 11, 14],
-    [-3, 0, 4],
-  ];
-  const noteLength = Math.round(0.25 * SAMPLE_RATE);
-  const chordLength = 2 * SAMPLE_RATE;
-  const step = (hz: number) => (2 * Math.PI * hz) / SAMPLE_RATE;
-  const phases = [0, 0, 0, 0];
-  for (let i = 0; i < total; i++) {
-    const chord = progression[Math.floor(i / chordLength) % progression.length];
-    const note = Math.floor(i / noteLength);
-    const inNote = (i % noteLength) / noteLength;
-    phases[0] += step(midiToHz(root + 12 + chord[note % 3]));
-    let pad = 0;
-    for (let k = 0; k < 3; k++) {
-      phases[k + 1] += step(midiToHz(root + chord[k]));
-      pad += Math.sin(phases[k + 1]);
-    }
-    const t = i / SAMPLE_RATE;
-    const fade = Math.min(1, t / 0.3, (seconds - t) / 0.5);
-    const v = (0.45 * Math.sin(phases[0]) * Math.exp(-4 * inNote) + 0.1 * pad) * fade;
-    out[i] = Math.round(Math.max(-1, Math.min(1, v)) * 20000);
-  }
-  return out;
-}
-
-/** Encodes mono 16-bit samples as an MP3 file. */
-export function encodeMp3(samples: Int16Array): Buffer {
-  const encoder = new Mp3Encoder(1, SAMPLE_RATE, 40);
-  const parts: Buffer[] = [];
-  // The encoder hands back signed byte views; copy their bytes as they are.
-  const bytes = (chunk: ArrayBufferView) => Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-  for (let i = 0; i < samples.length; i += FRAME) {
-    parts.push(Buffer.from(bytes(encoder.encodeBuffer(samples.subarray(i, i + FRAME)))));
-  }
-  parts.push(Buffer.from(bytes(encoder.flush())));
-  return Buffer.concat(parts);
+/**
+ * The MP3 files of these pieces, in order. The pure-JS encoder takes a few hundred milliseconds a
+ * piece, so the pieces are shared out over worker threads and render side by side.
+ */
+export async function renderTones(specs: ToneSpec[]): Promise<Buffer[]> {
+  const files: Buffer[] = new Array(specs.length);
+  let next = 0;
+  const count = Math.min(specs.length, MAX_WORKERS, Math.max(1, availableParallelism() - 1));
+  const runWorker = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = new Worker(new URL('./tone-worker.mjs', import.meta.url));
+      const giveNext = () => {
+        if (next === specs.length) {
+          worker.off('exit', onExit);
+          void worker.terminate().then(() => resolve(), reject);
+          return;
+        }
+        const index = next++;
+        worker.postMessage({ index, spec: specs[index] });
+      };
+      const onExit = (code: number) =>
+        reject(new Error(`The audio worker stopped early (exit code ${code})`));
+      worker.on('message', ({ index, bytes }: { index: number; bytes: Uint8Array }) => {
+        files[index] = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        giveNext();
+      });
+      worker.once('error', reject);
+      worker.once('exit', onExit);
+      giveNext();
+    });
+  await Promise.all(Array.from({ length: count }, runWorker));
+  return files;
 }

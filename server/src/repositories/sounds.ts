@@ -1,7 +1,7 @@
 import type { AudioRecord, PackageRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { mediaUrl } from '../http/origin.js';
+import type { Origin } from '../http/origin.js';
 
 function audioQuery(db: Kysely<Database>) {
   return db
@@ -27,8 +27,11 @@ function audioQuery(db: Kysely<Database>) {
 
 type AudioRow = Awaited<ReturnType<ReturnType<typeof audioQuery>['execute']>>[number];
 
-/** The catalogue record of one audio row, its media paths made absolute on `origin`. */
-export function audioRecord(row: AudioRow, origin: string): AudioRecord {
+/**
+ * The catalogue record of one audio row, its media paths joined onto `origin`. A package audio's link
+ * is signed: only members who were handed it can play it; business audio stays public for sharing.
+ */
+export function audioRecord(row: AudioRow, origin: Origin): AudioRecord {
   return {
     id: row.id,
     // Business audios belong to no package.
@@ -40,18 +43,18 @@ export function audioRecord(row: AudioRow, origin: string): AudioRecord {
     author: row.author,
     size: row.size,
     views: Number(row.views),
-    img_src: mediaUrl(origin, row.img_src),
+    img_src: origin.media(row.img_src),
     category: {
-      icon: row.category_icon === null ? null : mediaUrl(origin, row.category_icon),
+      icon: row.category_icon === null ? null : origin.media(row.category_icon),
       name: row.category_name,
     },
-    link: mediaUrl(origin, row.link_file),
+    link: row.package_id === null ? origin.media(row.link_file) : origin.signedMedia(row.link_file),
     details: row.details,
   };
 }
 
 /** The audios of every package the member owns, oldest first. */
-export async function memberAudios(db: Kysely<Database>, memberId: number, origin: string) {
+export async function memberAudios(db: Kysely<Database>, memberId: number, origin: Origin) {
   const rows = await audioQuery(db)
     .innerJoin('member_packages', 'member_packages.package_id', 'sounds.package_id')
     .where('member_packages.member_id', '=', memberId)
@@ -61,7 +64,7 @@ export async function memberAudios(db: Kysely<Database>, memberId: number, origi
   return rows.map((r) => audioRecord(r, origin));
 }
 
-export async function businessAudios(db: Kysely<Database>, origin: string) {
+export async function businessAudios(db: Kysely<Database>, origin: Origin) {
   const rows = await audioQuery(db)
     .innerJoin('business_sounds', 'business_sounds.sound_id', 'sounds.id')
     .orderBy('business_sounds.id')

@@ -1,11 +1,48 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { HttpError } from '../http/errors.js';
+import { mediaAccess } from '../media/access.js';
+import type { LinkCheck } from '../media/signing.js';
+
+const REFUSALS: Record<Exclude<LinkCheck, 'valid'>, string> = {
+  missing: 'Este audio solo se puede escuchar con el enlace que da la app',
+  wrong: 'El enlace del audio no es válido',
+  expired: 'El enlace del audio ha caducado: vuelve a abrir la biblioteca',
+};
 
 /**
  * /media/...: audio files, pictures and icons, with Content-Length and byte ranges (206/416).
- * The static server resolves inside `mediaDir` only and refuses ".." and dotfiles.
+ * The static server resolves inside `mediaDir` only and refuses ".." and dotfiles. Package audio is
+ * served on a signed link only (see MediaSigner); pictures, icons and business audio to anyone.
  */
-export async function mediaRoutes(app: FastifyInstance, opts: { mediaDir: string }): Promise<void> {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  opts: { mediaDir: string; db: Kysely<Database> },
+): Promise<void> {
+  const signedRequests = new WeakSet<FastifyRequest>();
+
+  app.addHook('onRequest', async (request) => {
+    const { exp, sig } = request.query as { exp?: unknown; sig?: unknown };
+    const end = request.url.indexOf('?');
+    const check = app.mediaSigner.check(end === -1 ? request.url : request.url.slice(0, end), exp, sig);
+    if (check === 'valid') {
+      signedRequests.add(request);
+      return;
+    }
+    // The same decoded path the static server goes on to serve.
+    const file = (request.params as { '*'?: string })['*'] ?? '';
+    // Public and missing files go on to the static server (a missing one is a 404).
+    if ((await mediaAccess(opts.db, opts.mediaDir, file)) === 'signed')
+      throw new HttpError(403, REFUSALS[check]);
+  });
+
+  // A member's audio stays out of shared caches.
+  app.addHook('onSend', async (request, reply) => {
+    if (signedRequests.has(request)) reply.header('cache-control', 'private, max-age=3600');
+  });
+
   await app.register(fastifyStatic, {
     root: opts.mediaDir,
     prefix: '/media/',
