@@ -15,6 +15,10 @@ const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
  */
 export class MediaSigner {
   readonly #key: KeyObject;
+  // The query strings made for the current expiry: a catalogue names the same few files again and
+  // again, and every answer within one second shares its expiry.
+  #expiry = '';
+  readonly #queries = new Map<string, string>();
 
   constructor(secret: string | Buffer) {
     this.#key = createSecretKey(typeof secret === 'string' ? Buffer.from(secret, 'utf8') : secret);
@@ -26,7 +30,16 @@ export class MediaSigner {
 
   /** The query string of a link to `path` valid until `expiry`: "exp=…&sig=…". */
   query(path: string, expiry: string): string {
-    return `exp=${expiry}&sig=${this.sign(path, expiry)}`;
+    if (expiry !== this.#expiry) {
+      this.#expiry = expiry;
+      this.#queries.clear();
+    }
+    let query = this.#queries.get(path);
+    if (query === undefined) {
+      query = `exp=${expiry}&sig=${this.sign(path, expiry)}`;
+      this.#queries.set(path, query);
+    }
+    return query;
   }
 
   check(path: string, expiry: unknown, signature: unknown, nowMs = Date.now()): LinkCheck {
