@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { type Checkout, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
-import { cpuMs } from './lib/processes';
+import { type Child, cpuMs } from './lib/processes';
 import { fillMemberLibrary } from './lib/records';
 import { round } from './lib/stats';
 
@@ -51,16 +51,22 @@ export interface BackendResult {
   unauthorized: { answer: AnswerShape; load: Comparison };
 }
 
+/** The process's CPU time so far; a process that is gone takes its last words into the error. */
+function cpuOf(child: Child): number {
+  if (child.exited()) throw new Error(`the process under load exited:\n${child.output().slice(-4000)}`);
+  return cpuMs(child.pid);
+}
+
 async function loadOnce(
   url: string,
   headers: Record<string, string>,
-  pid: number,
+  child: Child,
   seconds: number,
   status: number,
 ): Promise<LoadFigures> {
-  const cpuBefore = cpuMs(pid);
+  const cpuBefore = cpuOf(child);
   const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, timeout: 10 });
-  const cpu = cpuMs(pid) - cpuBefore;
+  const cpu = cpuOf(child) - cpuBefore;
   const answered = Object.values(r.statusCodeStats).reduce((n, s) => n + s.count, 0);
   const expected = r.statusCodeStats[String(status)]?.count ?? 0;
   return {
@@ -98,8 +104,8 @@ async function compare(
   seconds: number,
   rounds: number,
 ): Promise<Comparison> {
-  const real = (s: number) => loadOnce(`${server.baseUrl}${path}`, headers, server.pid, s, status);
-  const bare = (s: number) => loadOnce(`${floor.baseUrl}${path}`, headers, floor.pid, s, status);
+  const real = (s: number) => loadOnce(`${server.baseUrl}${path}`, headers, server.child, s, status);
+  const bare = (s: number) => loadOnce(`${floor.baseUrl}${path}`, headers, floor.child, s, status);
   await real(2);
   await bare(2);
   const pairs: Comparison['rounds'] = [];

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { repoRoot } from './backend';
+import { repoRoot } from '../../e2e/support/server';
 import { type Child, spawnUntilReady } from './processes';
 
 export interface Checkout {

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { repoRoot } from './backend';
+import { repoRoot } from '../../e2e/support/server';
 import { type Child, spawnUntilReady } from './processes';
 
 export interface RecordedAnswer {

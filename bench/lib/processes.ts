@@ -48,16 +48,23 @@ export function spawnUntilReady(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let tail = '';
+  let ready = false;
   const keep = (d: Buffer) => {
     tail = (tail + d.toString('utf8')).slice(-KEEP_OUTPUT);
   };
   proc.stderr?.on('data', keep);
+  let stopping = false;
   const exit = new Promise<void>((r) => proc.once('exit', () => r()));
+  // A server that dies in the middle of a measure says why, or the measure just sees refused connections.
+  proc.once('exit', (code, signal) => {
+    if (!stopping && ready) console.error(`${args.at(-1)} exited (${code ?? signal}):\n${tail.slice(-4000)}`);
+  });
   const child: Child = {
     pid: proc.pid ?? -1,
     output: () => tail,
     exited: () => proc.exitCode !== null || proc.signalCode !== null,
     async stop() {
+      stopping = true;
       if (child.exited()) return;
       proc.kill('SIGTERM');
       const gone = await Promise.race([exit.then(() => true), sleep(5000).then(() => false)]);
@@ -73,7 +80,6 @@ export function spawnUntilReady(
       reject(new Error(`no ready line within ${options.timeoutMs ?? 60_000} ms:\n${tail}`));
     }, options.timeoutMs ?? 60_000);
     let seen = '';
-    let ready = false;
     proc.stdout?.on('data', (d: Buffer) => {
       keep(d);
       if (ready) return;
