@@ -36,8 +36,11 @@ const BUNDLED = new Set([
   '@fastify/type-provider-typebox',
 ]);
 
-// Installed packages carry old file times, so a changed install shows in the lock files instead.
-const INSTALL_MARKS = ['package-lock.json', 'node_modules/.package-lock.json'].map((f) => join(root, f));
+// Installed packages carry old file times, so a changed install shows in the lock files instead;
+// the server's package list says what stays outside the bundle.
+const INSTALL_MARKS = ['package-lock.json', 'node_modules/.package-lock.json', 'server/package.json'].map(
+  (f) => join(root, f),
+);
 
 /** Whether the bundle is newer than every file it was made from, this script and the last install. */
 function isFresh() {
