@@ -75,11 +75,16 @@ async function main() {
     // Built aside: a colleague may be building app/dist.
     const build = appDist ? undefined : buildApp(checkoutAt(repoRoot));
     const appDistDir = appDist ?? build?.dir;
-    console.log(`audio library, 2,000 audios, ${runs} runs...`);
-    const lib = await runLibraryBench({ runs, appDistDir });
-    console.log(`the same without pictures, ${Math.min(runs, 3)} runs...`);
-    const bare = await runLibraryBench({ runs: Math.min(runs, 3), noImages: true, appDistDir });
-    build?.remove();
+    let lib: Awaited<ReturnType<typeof runLibraryBench>>;
+    let bare: typeof lib;
+    try {
+      console.log(`audio library, 2,000 audios, ${runs} runs...`);
+      lib = await runLibraryBench({ runs, appDistDir });
+      console.log(`the same without pictures, ${Math.min(runs, 3)} runs...`);
+      bare = await runLibraryBench({ runs: Math.min(runs, 3), noImages: true, appDistDir });
+    } finally {
+      build?.remove();
+    }
     results.library = lib;
     results.libraryWithoutImages = bare;
     const p = lib.listPaint.answerToPaintMs;

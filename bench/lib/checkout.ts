@@ -41,8 +41,14 @@ export function buildApp(checkout: Checkout): AppBuild {
   const appDir = join(checkout.root, 'app');
   if (checkout.readsAppDistDir) {
     const dir = mkdtempSync(join(tmpdir(), 'orvanel-bench-app-'));
-    vite(appDir, ['build', '--outDir', dir, '--emptyOutDir']);
-    return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+    const remove = () => rmSync(dir, { recursive: true, force: true });
+    try {
+      vite(appDir, ['build', '--outDir', dir, '--emptyOutDir']);
+    } catch (error) {
+      remove();
+      throw error;
+    }
+    return { dir, remove };
   }
   // Never into the working tree's app/dist: a colleague may be building it.
   if (checkout.isMain) throw new Error('this tree reads no APP_DIST_DIR: its app cannot be built aside');
