@@ -23,6 +23,7 @@ import { listenRoutes, shareRoutes } from './routes/share.js';
 import { soundRoutes } from './routes/sounds.js';
 import { teamRoutes } from './routes/teams.js';
 import { webAppRoutes } from './routes/web-app.js';
+import { Catalogue } from './services/catalogue.js';
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -72,6 +73,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
   app.decorate('mediaSigner', new MediaSigner(deps.mediaSecret ?? randomBytes(32)));
+  app.decorate('catalogue', new Catalogue(deps.db));
   // Before any route: the route guard and the contract's tests read every route as declared.
   recordRoutes(app);
   const routeDeps = { db: deps.db, deviceLimit: deps.deviceLimit ?? 3, publicBaseUrl: deps.publicBaseUrl };

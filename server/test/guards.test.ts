@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_SIGN_INS } from '../src/http/signInLimits.js';
 import { startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
@@ -132,6 +132,12 @@ describe('compressed answers', () => {
     expect(plain.body.length).toBeGreaterThan(1024);
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    const brotli = await t.app.inject({
+      url: '/api/sounds',
+      headers: { ...headers, 'accept-encoding': 'gzip, br' },
+    });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(plain.body);
 
     const small = await t.app.inject({ url: '/api/favorites', headers });
     expect(small.body.length).toBeLessThan(1024);

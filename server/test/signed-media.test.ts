@@ -186,8 +186,11 @@ describe.each(databaseVariants)('package audio links on $name', (variant) => {
     const previous = decodeURIComponent(new URL(packaged.link).pathname.slice('/media/'.length));
     const stored = 'audio/Sesión de ñandú #1.mp3';
     copyFileSync(join(dir, previous), join(dir, stored));
-    const setFile = (link_file: string) =>
-      t.database.db.updateTable('sounds').set({ link_file }).where('id', '=', packaged.id).execute();
+    const setFile = async (link_file: string) => {
+      await t.database.db.updateTable('sounds').set({ link_file }).where('id', '=', packaged.id).execute();
+      // Written behind the server's back: its lists would show the change within seconds.
+      t.app.catalogue.forgetPackage(packaged.sound_id);
+    };
     await setFile(stored);
     try {
       const link = new URL(

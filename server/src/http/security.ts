@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 /** Where the embedded video player's frames come from. */
 const VIDEO_EMBED_ORIGINS = ['https://www.youtube-nocookie.com', 'https://www.youtube.com'];
@@ -38,17 +39,39 @@ export function contentSecurityPolicy(publicBaseUrl?: string): Record<string, st
   };
 }
 
-/** Security headers on every answer. */
+/** The headers helmet sets with this configuration, worked out once: none of them varies by request. */
+export function securityHeaderTable(publicBaseUrl?: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    // No upgrade-insecure-requests: the demo and a phone on the local network use plain http.
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicBaseUrl) },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
+ * Security headers on every answer. The Fastify plugin builds helmet's middleware again for every
+ * request (a few per cent of a catalogue request); the same headers are set here from one table.
+ */
 export const securityHeaders = fp(
   async (app: FastifyInstance, opts: { publicBaseUrl?: string }) => {
-    await app.register(helmet, {
-      // No upgrade-insecure-requests: the demo and a phone on the local network use plain http.
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.publicBaseUrl) },
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-    });
+    const table = securityHeaderTable(opts.publicBaseUrl);
     // Pictures and audio may be shown by the app from another address (a split deployment).
-    app.addHook('onSend', async (request, reply) => {
-      if (request.url.startsWith('/media/')) reply.header('cross-origin-resource-policy', 'cross-origin');
+    const mediaTable = { ...table, 'cross-origin-resource-policy': 'cross-origin' };
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.url.startsWith('/media/') ? mediaTable : table);
+      done();
     });
   },
   { name: 'security-headers' },

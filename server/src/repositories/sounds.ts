@@ -53,15 +53,25 @@ export function audioRecord(row: AudioRow, origin: Origin): AudioRecord {
   };
 }
 
-/** The audios of every package the member owns, oldest first. */
-export async function memberAudios(db: Kysely<Database>, memberId: number, origin: Origin) {
+/** The audios of one package, oldest first. */
+export async function packageAudios(db: Kysely<Database>, packageId: number, origin: Origin) {
   const rows = await audioQuery(db)
-    .innerJoin('member_packages', 'member_packages.package_id', 'sounds.package_id')
-    .where('member_packages.member_id', '=', memberId)
+    .where('sounds.package_id', '=', packageId)
     .orderBy('sounds.created_at')
     .orderBy('sounds.id')
     .execute();
   return rows.map((r) => audioRecord(r, origin));
+}
+
+/** The ids of the packages the member owns. */
+export async function memberPackageIds(db: Kysely<Database>, memberId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('member_packages')
+    .select('package_id')
+    .where('member_id', '=', memberId)
+    .orderBy('package_id')
+    .execute();
+  return rows.map((r) => r.package_id);
 }
 
 export async function businessAudios(db: Kysely<Database>, origin: Origin) {

@@ -1,22 +1,42 @@
 import { AudioRecord, PackageRecord, UserIdBody } from '@orvanel/contract';
 import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
+import { sendShared } from '../http/encoding.js';
 import { originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
-import { businessAudios, memberAudios, memberPackages } from '../repositories/sounds.js';
+import { memberPackages } from '../repositories/sounds.js';
+import type { WriteRecord } from '../services/catalogue.js';
 import type { RoutePlugin } from './deps.js';
 
 export const soundRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
   const audioList = { 200: Type.Array(AudioRecord), ...errorAnswers(401) };
 
-  app.get('/sounds', { onRequest: [app.authenticate], schema: { response: audioList } }, async (request) =>
-    memberAudios(db, signedIn(request).id, originOf(request, publicBaseUrl)),
+  // The lists are written once per package by the record's own schema and shared between members.
+  const writeAudio = (reply: FastifyReply) => reply.compileSerializationSchema(AudioRecord) as WriteRecord;
+
+  app.get(
+    '/sounds',
+    { onRequest: [app.authenticate], schema: { response: audioList } },
+    async (request, reply) => {
+      const origin = originOf(request, publicBaseUrl);
+      return sendShared(
+        request,
+        reply,
+        await app.catalogue.memberAudios(signedIn(request).id, origin, writeAudio(reply)),
+      );
+    },
   );
 
   app.get(
     '/sounds_business',
     { onRequest: [app.authenticate], schema: { response: audioList } },
-    async (request) => businessAudios(db, originOf(request, publicBaseUrl)),
+    async (request, reply) =>
+      sendShared(
+        request,
+        reply,
+        await app.catalogue.businessAudios(originOf(request, publicBaseUrl), writeAudio(reply)),
+      ),
   );
 
   app.post(
