@@ -1,4 +1,4 @@
-// The backend's hot path under load: GET /api/sounds signed in as the demo member, on the demo seed and on
+// The backend's hot path under load: GET /api/sounds signed in as the demo founder, on the demo seed and on
 // a library of 1,000 audios, and the 401 of a request without a token. Each is measured against its floor
 // in the same run: bare Fastify sending the very bytes and headers the real server answered. autocannon
 // runs here; the real server and the floor each run in their own process.
@@ -12,6 +12,8 @@ import { fillMemberLibrary } from './lib/records';
 import { round } from './lib/stats';
 
 export const IBO = 'ORV1002';
+/** The member the load runs as: the founder owns every package, 36 audios on the demo seed. */
+const LOAD_IBO = 'ORV1001';
 export const BIG_LIBRARY = 1000;
 const CONNECTIONS = 100;
 /** What Chromium sends, so compression is part of the measure wherever the server compresses. */
@@ -164,7 +166,7 @@ export async function runBackendBench(options: {
   let server = await startServer(options.checkout);
   let floor: Floor | undefined;
   try {
-    const signedIn = { ...anonymous, Authorization: `Bearer ${await signInToken(server, IBO)}` };
+    const signedIn = { ...anonymous, Authorization: `Bearer ${await signInToken(server, LOAD_IBO)}` };
     const demoAnswer = await recordAnswer(url(server), signedIn);
     const refusal = await recordAnswer(url(server), anonymous);
     if (demoAnswer.status !== 200) throw new Error(`GET /api/sounds answered ${demoAnswer.status}`);
@@ -179,7 +181,7 @@ export async function runBackendBench(options: {
 
     // A restart on the same data: nothing the server may hold in memory predates the new audios.
     await server.stop();
-    fillMemberLibrary(join(server.dataDir, 'orvanel.sqlite'), IBO, BIG_LIBRARY);
+    fillMemberLibrary(join(server.dataDir, 'orvanel.sqlite'), LOAD_IBO, BIG_LIBRARY);
     server = await startServer(options.checkout, { dataDir: server.dataDir });
     const bigAnswer = await recordAnswer(url(server), signedIn);
     const big = shape(bigAnswer);

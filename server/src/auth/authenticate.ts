@@ -20,7 +20,7 @@ declare module 'fastify' {
      * declares it itself, `onRequest: [app.authenticate]`, so it runs before the body is read or checked
      * and the route guard can see it.
      */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
     /** Signed-in members of recent requests; tell it when a device goes or a member changes. */
     memberCache: MemberCache;
   }
@@ -52,11 +52,12 @@ export const authPlugin = fp(
     const cache = new MemberCache(opts.db);
     app.decorate('memberCache', cache);
     app.decorateRequest('member', null);
-    app.decorate('authenticate', async (request: FastifyRequest) => {
+    // The refusal is sent, not thrown: a 401 is an everyday answer, and throwing costs half its time.
+    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request.headers.authorization);
-      if (!token) throw new HttpError(401, 'Falta el token de acceso');
+      if (!token) return reply.code(401).send({ message: 'Falta el token de acceso' });
       const member = await cache.member(hashToken(token));
-      if (!member) throw new HttpError(401, 'Token de acceso no válido');
+      if (!member) return reply.code(401).send({ message: 'Token de acceso no válido' });
       request.member = member;
     });
   },
