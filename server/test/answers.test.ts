@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RecordedAnswer, recordAnswers } from './support/answers.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
@@ -11,14 +11,19 @@ const before: RecordedAnswer[] = JSON.parse(
 );
 
 describe.each(databaseVariants)('answers on $name', (variant) => {
+  // Each walk signs in anew up to the device limit, so each gets a fresh seed.
   let t: TestApp;
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await startTestApp(variant, { deviceLimit: 2 });
   });
-  afterAll(() => t?.close());
+  afterEach(() => t?.close());
 
-  it('are the same texts as before, byte for byte: keys, order and values', async () => {
-    const now = await recordAnswers(t);
+  it.each([
+    ['as they are', undefined],
+    ['decoded from brotli', 'br'],
+    ['decoded from gzip', 'gzip'],
+  ])('are the same texts as before, byte for byte, %s: keys, order and values', async (_how, encoding) => {
+    const now = await recordAnswers(t, encoding);
     expect(now.map((a) => a.call)).toEqual(before.map((a) => a.call));
     for (const [i, answer] of now.entries()) expect(answer, answer.call).toEqual(before[i]);
   });

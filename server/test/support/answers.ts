@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEMO_IBOS } from '../../src/db/seed.js';
 import { bearer, TEST_PASSWORD, type TestApp } from './app.js';
 
@@ -7,6 +8,14 @@ export interface RecordedAnswer {
   contentType: string;
   /** The body as sent, with what differs by run replaced. */
   body: string;
+}
+
+/** The text of an answer, decoded from the encoding it came in. */
+function decodedBody(res: { headers: Record<string, unknown>; rawPayload: Buffer; body: string }): string {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.rawPayload).toString();
+  if (encoding === 'gzip') return gunzipSync(res.rawPayload).toString();
+  return res.body;
 }
 
 const HOST = 'orvanel.test';
@@ -21,9 +30,10 @@ export function normaliseBody(body: string): string {
 /**
  * Walks the member endpoints as the app uses them on the demo seed (sign-ins, library, favourites,
  * sharing, and the refusals the app tells apart) and records every answer in order.
- * Run on an app started with a device limit of 2.
+ * Run on an app started with a device limit of 2. With `acceptEncoding`, answers are asked for
+ * compressed and recorded decoded.
  */
-export async function recordAnswers(t: TestApp): Promise<RecordedAnswer[]> {
+export async function recordAnswers(t: TestApp, acceptEncoding?: string): Promise<RecordedAnswer[]> {
   const out: RecordedAnswer[] = [];
   const call = async (
     name: string,
@@ -34,14 +44,16 @@ export async function recordAnswers(t: TestApp): Promise<RecordedAnswer[]> {
     const headers: Record<string, string> = { host: HOST, 'user-agent': 'answers' };
     if (opts.token) Object.assign(headers, bearer(opts.token));
     if (opts.authorization) headers.authorization = opts.authorization;
+    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
     const res = await t.app.inject({ method, url, headers, payload: opts.payload as object | undefined });
+    const text = decodedBody(res);
     out.push({
       call: `${name}: ${method} ${url}`,
       status: res.statusCode,
       contentType: String(res.headers['content-type'] ?? ''),
-      body: normaliseBody(res.body),
+      body: normaliseBody(text),
     });
-    return res;
+    return { json: () => JSON.parse(text) };
   };
   const login = (name: string, email: unknown, password: unknown = TEST_PASSWORD) =>
     call(name, 'POST', '/api/login', { payload: { email, password } });
