@@ -29,8 +29,15 @@ export const COMPRESS_FROM_BYTES = 1024;
  */
 export class SharedAnswer {
   private readonly encoded = new Map<Encoding, Buffer>();
+  #plain: Buffer | undefined;
 
   constructor(readonly json: string) {}
+
+  /** The answer's UTF-8 bytes, so a long list is not encoded again for every request. */
+  get plain(): Buffer {
+    this.#plain ??= Buffer.from(this.json);
+    return this.#plain;
+  }
 
   bytes(encoding: Encoding): Buffer {
     let bytes = this.encoded.get(encoding);
@@ -55,6 +62,6 @@ export function sendShared(request: FastifyRequest, reply: FastifyReply, answer:
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   const encoding =
     answer.json.length >= COMPRESS_FROM_BYTES ? preferredEncoding(request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(answer.json);
+  if (!encoding) return reply.send(answer.plain);
   return reply.header('content-encoding', encoding).send(answer.bytes(encoding));
 }
