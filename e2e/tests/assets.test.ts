@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { repoRoot } from '../support/server';
+import { expect, test } from './fixtures';
 import { baseUrl } from './helpers';
 
 const dist = join(repoRoot, 'app/dist');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { baseUrl, closeStartDialog, signIn } from './helpers';
 
 test('a fresh start shows the splash, then the sign-in screen', async ({ page }) => {

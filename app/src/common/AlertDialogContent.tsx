@@ -26,8 +26,9 @@ export default function AlertDialogContent({
           onClick={() => navigator.pop()}
           sx={{
             color: '#fff',
-            backgroundColor: 'rgba(0, 0, 0, 0.38)',
-            '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+            // The lightest black veils under which white text reads (4.5:1), at rest and on hover.
+            backgroundColor: 'rgba(0, 0, 0, 0.54)',
+            '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.66)' },
           }}
         >
           OK

@@ -43,6 +43,15 @@ export const theme: Theme = createTheme({
   },
 });
 
+/**
+ * The primary colour where it is the colour of text on white: the nearest colour to it that reads
+ * (4.5:1), as the primary colour itself does not (3.4:1).
+ */
+export const primaryTextColor = '#4B6FE1';
+
+/** Text grey on white: the nearest grey to the lighter greys the design uses that reads (4.5:1). */
+export const readableGrey = '#767676';
+
 /** The primary and accent colours as the theme carries them. */
 export function themeColors(t: Theme = theme): { primary: string; accent: string } {
   return { primary: t.palette.primary.main, accent: t.palette.secondary.main };

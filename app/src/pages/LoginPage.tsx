@@ -7,7 +7,7 @@ import { login } from '../api/accounts';
 import { decodeJson } from '../api/http';
 import { useHttp } from '../api/useHttp';
 import { TextInput } from '../common/TextInput';
-import { ThemeHelper, theme, themeColors } from '../common/ThemeHelper';
+import { readableGrey, ThemeHelper, theme, themeColors } from '../common/ThemeHelper';
 import { isObject, userFromLogin } from '../models/Userd';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
@@ -73,7 +73,7 @@ export function LoginPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', overflowY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#fff', overflowY: 'auto' }}>
       <Box sx={{ height: 250 }}>
         <HeaderWidget height={250} showLogo />
       </Box>
@@ -81,7 +81,7 @@ export function LoginPage() {
         <Typography component="h1" sx={{ fontSize: 40, fontWeight: 700, lineHeight: 1.2 }}>
           Bienvenid@
         </Typography>
-        <Typography sx={{ color: 'grey.500' }}>Ingresa en tu cuenta</Typography>
+        <Typography sx={{ color: readableGrey }}>Ingresa en tu cuenta</Typography>
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ mt: '30px' }}>
           <Box sx={ThemeHelper.inputBoxDecorationShaddow()}>
             <TextInput

@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
-import { restoreUser, USER_KEY } from '../providers/restore';
+import { restoreUser } from '../providers/restore';
 import { useUserHolder } from '../providers/UserProvider';
 
 export const FADE_IN_MS = 1200;
 
-/** Fades the logo in, then restores the stored member and opens the first screen. */
+/** Fades the logo in while the stored member is restored, then opens the first screen. */
 export function SplashScreen() {
   const [visible, setVisible] = useState(false);
   const platform = usePlatform();
@@ -17,20 +17,17 @@ export function SplashScreen() {
   useEffect(() => {
     let live = true;
     const show = setTimeout(() => setVisible(true), 10);
-    // A stored member opens the audio library: its code comes while the logo shows.
-    platform.preferences.getString(USER_KEY).then(
-      (stored) => {
-        if (live && stored !== null) navigator.preload('SoundPage');
-      },
-      () => undefined,
-    );
+    // The stored member is read while the logo shows; one found opens the audio library, whose
+    // code comes meanwhile.
+    const restored = restoreUser(platform).catch(() => {
+      platform.debugLog.log('restore: the stored member could not be read');
+      return null;
+    });
+    void restored.then((user) => {
+      if (live && user) navigator.preload('SoundPage');
+    });
     const leave = setTimeout(async () => {
-      let user = null;
-      try {
-        user = await restoreUser(platform);
-      } catch {
-        platform.debugLog.log('restore: the stored member could not be read');
-      }
+      const user = await restored;
       if (!live) return;
       if (user) {
         void holder.setUser(user);
@@ -48,6 +45,7 @@ export function SplashScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         position: 'fixed',
         inset: 0,

@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { AudioRecord } from '@orvanel/contract';
 import { memo } from 'react';
+import { primaryTextColor } from '../../common/ThemeHelper';
 
 /** A value the item draws as text; a record that carries another type draws nothing there. */
 function text(value: unknown): string {
@@ -93,7 +94,7 @@ export const AudioListItem = memo(function AudioListItem({
                   px: 0.75,
                   py: 0.5,
                   gap: 0.5,
-                  color: 'primary.main',
+                  color: primaryTextColor,
                   fontSize: 12,
                   fontWeight: 600,
                 }}

@@ -80,6 +80,8 @@ function TabPane({ index, active, children }: { index: number; active: boolean; 
       id={`sound-tabpanel-${index}`}
       aria-labelledby={`sound-tab-${index}`}
       aria-hidden={!active}
+      // The pane beside is out of sight: none of its buttons may take the focus.
+      inert={!active}
       sx={{
         position: 'relative',
         flex: '0 0 100%',
@@ -176,6 +178,19 @@ export function SoundPage() {
 
   useEffect(() => () => void (settle.current && clearTimeout(settle.current)), []);
 
+  // The pane beside is drawn once the first screenful has been painted (or at once when shown).
+  const [besideDrawn, setBesideDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBesideDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
   const showTab = (index: number) => {
     setTab(index);
     const el = panes.current;
@@ -230,6 +245,7 @@ export function SoundPage() {
         </Tabs>
       </AppBar>
       <Box
+        component="main"
         ref={panes}
         onScroll={onScroll}
         sx={{
@@ -247,7 +263,7 @@ export function SoundPage() {
           <AudiosTab page={page} actions={actions} />
         </TabPane>
         <TabPane index={1} active={tab === 1}>
-          <BusinessTab page={page} actions={actions} />
+          {(besideDrawn || tab === 1) && <BusinessTab page={page} actions={actions} />}
         </TabPane>
       </Box>
       <CustomBottomNavigationBar selectedIndex={0} />

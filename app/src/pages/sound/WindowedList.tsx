@@ -35,7 +35,7 @@ export function WindowedList<T>({
   renderItem: (item: T, index: number) => ReactNode;
 }) {
   const pane = useContext(ScrollPaneContext);
-  const list = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLUListElement | null>(null);
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, FIRST_WINDOW) });
   const count = items.length;
 
@@ -70,21 +70,31 @@ export function WindowedList<T>({
   const cells: ReactNode[] = [];
   for (let i = start; i < end; i += 1) {
     cells.push(
-      <div key={i} style={{ height: CELL_HEIGHT, padding: '5px 16px', boxSizing: 'border-box' }}>
+      <li
+        key={i}
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        style={{ height: CELL_HEIGHT, padding: '5px 16px', boxSizing: 'border-box' }}
+      >
         {renderItem(items[i], i)}
-      </div>,
+      </li>,
     );
   }
+  // Assistive technology hears of every item (its position of how many), though only some are drawn.
   return (
-    <div
+    <ul
       ref={list}
       data-count={count}
       style={{
+        listStyle: 'none',
+        margin: 0,
+        paddingLeft: 0,
+        paddingRight: 0,
         paddingTop: start * CELL_HEIGHT,
         paddingBottom: (count - end) * CELL_HEIGHT,
       }}
     >
       {cells}
-    </div>
+    </ul>
   );
 }

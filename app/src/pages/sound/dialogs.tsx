@@ -6,11 +6,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { PackageRecord, TeamRecord } from '@orvanel/contract';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { primaryTextColor } from '../../common/ThemeHelper';
 import type { Navigator } from '../../navigation/types';
 import { yearChoices } from './rules';
 
@@ -48,9 +50,11 @@ function Rows<T>({
     <List dense disablePadding>
       {items.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the backend's order and are never moved
-        <ListItemButton key={i} onClick={() => onPick(item)} sx={{ borderRadius: 2 }}>
-          <ListItemText primary={label(item)} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-        </ListItemButton>
+        <ListItem key={i} disablePadding>
+          <ListItemButton onClick={() => onPick(item)} sx={{ borderRadius: 2 }}>
+            <ListItemText primary={label(item)} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
@@ -69,7 +73,7 @@ function StartPecDialog({
     <DialogBox
       title="Seleccionar Pec"
       actions={
-        <Button onClick={() => navigator.pop()} sx={{ fontWeight: 700 }}>
+        <Button onClick={() => navigator.pop()} sx={{ fontWeight: 700, color: primaryTextColor }}>
           Despues
         </Button>
       }
@@ -144,7 +148,12 @@ function YearPicker({ currentYear, onPick }: { currentYear: number; onPick: (yea
             variant={isCurrent ? 'contained' : 'text'}
             aria-pressed={isCurrent}
             onClick={() => onPick(year)}
-            sx={{ borderRadius: 5, fontSize: 16, color: isCurrent ? '#fff' : 'text.primary' }}
+            sx={{
+              borderRadius: 5,
+              fontSize: 16,
+              color: isCurrent ? '#fff' : 'text.primary',
+              ...(isCurrent && { bgcolor: primaryTextColor }),
+            }}
           >
             {year}
           </Button>
@@ -204,7 +213,9 @@ export function openMessageDialog(navigator: Navigator, title: string, text: str
           <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
         </DialogContent>
         <DialogActions sx={{ px: 2, pb: 1.5 }}>
-          <Button onClick={() => navigator.pop()}>Cerrar</Button>
+          <Button onClick={() => navigator.pop()} sx={{ color: primaryTextColor }}>
+            Cerrar
+          </Button>
         </DialogActions>
       </>
     ),

@@ -61,12 +61,15 @@ describe('the bottom bar', () => {
     [1, 'Eventos'],
     [2, 'Revista'],
     [3, 'Menú'],
-  ])('with index %i draws "%s" as current in A1A1A1 and the rest in 6B6B6B', (index, label) => {
-    renderScreen(() => <CustomBottomNavigationBar selectedIndex={index} />);
-    for (const item of ['Audios', 'Eventos', 'Revista', 'Menú']) {
-      expect(screen.getByRole('button', { name: item })).toHaveStyle({
-        color: item === label ? 'rgb(161, 161, 161)' : 'rgb(107, 107, 107)',
-      });
-    }
-  });
+  ])(
+    'with index %i draws "%s" as current in 767676 (A1A1A1 made readable) and the rest in 6B6B6B',
+    (index, label) => {
+      renderScreen(() => <CustomBottomNavigationBar selectedIndex={index} />);
+      for (const item of ['Audios', 'Eventos', 'Revista', 'Menú']) {
+        expect(screen.getByRole('button', { name: item })).toHaveStyle({
+          color: item === label ? 'rgb(118, 118, 118)' : 'rgb(107, 107, 107)',
+        });
+      }
+    },
+  );
 });

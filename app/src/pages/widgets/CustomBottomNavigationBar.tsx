@@ -2,9 +2,11 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import { useState } from 'react';
+import { readableGrey } from '../../common/ThemeHelper';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 
-const CURRENT = '#A1A1A1';
+// The current section in the lighter grey (A1A1A1 in the design, darkened until its label reads).
+const CURRENT = readableGrey;
 const OTHER = '#6B6B6B';
 
 /** The bar of the main sections (from the table of screens); a tap pushes a new instance of another. */

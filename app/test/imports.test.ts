@@ -1,0 +1,177 @@
+// @vitest-environment node
+// How app/src imports. No module may reach itself again through its imports: static, dynamic
+// (import()) or type-only; a circle means two areas that can no longer be loaded, split or tested
+// apart (the bottom bar and the sections used to import each other). And MUI is taken one
+// component or icon at a time, so a chunk holds only what its screens draw.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(import.meta.dirname, '../src');
+
+/** Every module specifier a source names: import/export ... from, import(), import('x').T in types. */
+function specifiers(fileName: string, text: string): string[] {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      found.push(node.argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** The module a relative specifier names among `files`, or null (a package, a file elsewhere). */
+function resolveSpecifier(from: string, spec: string, files: ReadonlySet<string>): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = join(dirname(from), spec).replace(/\.js$/, '');
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
+    if (files.has(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Each circle of the import graph, as the path that closes it (first module repeated at the end). */
+function importCircles(sources: ReadonlyMap<string, string>): string[][] {
+  const files = new Set(sources.keys());
+  const edges = new Map<string, string[]>();
+  for (const [file, text] of sources) {
+    const targets = specifiers(file, text)
+      .map((s) => resolveSpecifier(file, s, files))
+      .filter((t): t is string => t !== null);
+    edges.set(file, [...new Set(targets)].sort());
+  }
+  // Tarjan's strongly connected components; a component of two or more (or a self-import) holds a circle.
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const connect = (v: string) => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        connect(w);
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const component: string[] = [];
+      let w: string | undefined;
+      do {
+        w = stack.pop();
+        if (w === undefined) break;
+        onStack.delete(w);
+        component.push(w);
+      } while (w !== v);
+      if (component.length > 1 || (edges.get(v) ?? []).includes(v)) components.push(component);
+    }
+  };
+  for (const file of [...files].sort()) if (!index.has(file)) connect(file);
+
+  // One concrete circle per component: a shortest way back to its first module.
+  return components.map((component) => {
+    const members = new Set(component);
+    const start = [...component].sort()[0];
+    const previous = new Map<string, string>();
+    const queue = [start];
+    while (queue.length > 0) {
+      const v = queue.shift() as string;
+      for (const w of edges.get(v) ?? []) {
+        if (!members.has(w)) continue;
+        if (w === start) {
+          const path = [start];
+          for (let at: string | undefined = v; at !== undefined && at !== start; at = previous.get(at))
+            path.splice(1, 0, at);
+          return [...path, start];
+        }
+        if (!previous.has(w)) {
+          previous.set(w, v);
+          queue.push(w);
+        }
+      }
+    }
+    return [start, start];
+  });
+}
+
+function sourcesUnder(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    out.set(file, readFileSync(file, 'utf8'));
+  }
+  return out;
+}
+
+describe('import circles', () => {
+  it('are found through static, dynamic and type-only imports, and re-exports', () => {
+    const circles = importCircles(
+      new Map([
+        ['/m/bar.tsx', "import { EventPage } from './EventPage';"],
+        ['/m/EventPage.tsx', "import { Layout } from './layout/Layout';"],
+        ['/m/layout/Layout.tsx', "export { Bar } from '../bar';"],
+        ['/m/table.ts', "export const t = () => import('./page.js');"],
+        ['/m/page.ts', "import type { T } from './table';"],
+        ['/m/self.ts', "type S = typeof import('./self').x;"],
+        [
+          '/m/plain.ts',
+          "import { a } from './bar'; import React from 'react'; import x from '../elsewhere';",
+        ],
+      ]),
+    );
+    expect(circles).toEqual([
+      ['/m/EventPage.tsx', '/m/layout/Layout.tsx', '/m/bar.tsx', '/m/EventPage.tsx'],
+      ['/m/page.ts', '/m/table.ts', '/m/page.ts'],
+      ['/m/self.ts', '/m/self.ts'],
+    ]);
+  });
+
+  it('there is none in app/src', () => {
+    const sources = sourcesUnder(SRC);
+    const screensTable = join(SRC, 'screens.tsx');
+    // The graph is really read: the table reaches the audio library through its import().
+    expect(specifiers(screensTable, sources.get(screensTable) ?? '')).toContain('./pages/sound/SoundPage');
+    const circles = importCircles(sources).map((c) => c.map((f) => relative(SRC, f)).join(' -> '));
+    expect(circles).toEqual([]);
+  });
+});
+
+describe('MUI imports', () => {
+  it('name one component or icon each, never the whole package', () => {
+    const barrels = [...sourcesUnder(SRC)].flatMap(([file, text]) =>
+      specifiers(file, text)
+        .filter((s) => /^@mui\/(material|icons-material|system)\/?$/.test(s))
+        .map((s) => `${relative(SRC, file)}: ${s}`),
+    );
+    expect(barrels).toEqual([]);
+  });
+});
