@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, HttpResponse, http } from 'msw';
+import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/harness';
 import { API, seen, server } from '../../test/msw';
@@ -125,14 +125,20 @@ describe('callLogin', () => {
   });
 
   it('sends nothing on a second press while the sign-in is pending', async () => {
+    // The answer waits until the second press is made, however slow the machine.
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     server.use(
       http.post(`${API}/login`, async () => {
-        await delay(50);
+        await answered;
         return new HttpResponse(null, { status: 401 });
       }),
     );
     const { u } = await signIn('ORV1001', 'clave');
     await u.click(screen.getByRole('button', { name: 'INGRESAR' }));
+    release();
     await screen.findByRole('dialog');
     expect(seen).toHaveLength(1);
     await u.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
