@@ -40,3 +40,32 @@ test("the sign-in screen fetches only the first chunk; each section's code comes
   await expect(page.locator('[data-route]')).toHaveCount(6);
   expect(scripts.slice(before)).toEqual([]);
 });
+
+test('a section whose code is held back is the top route at once, and back pops it while it loads', async ({
+  page,
+}) => {
+  await signIn(page, 'ORV1002');
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(chunkOf('MagazinePage'), async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Revista' }).click();
+  const magazine = page.locator('[data-route="MagazinePage"]');
+  await expect(magazine).toBeVisible();
+  await expect(magazine.getByRole('button', { name: 'Atrás' })).toBeVisible();
+  await expect(magazine.getByRole('heading', { name: 'Revista' })).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
+
+  release();
+  await page.getByRole('button', { name: 'Revista' }).click();
+  await expect(
+    page.locator('[data-route="MagazinePage"]').getByRole('heading', { name: 'Revista' }),
+  ).toBeVisible();
+});
