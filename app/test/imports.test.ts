@@ -165,6 +165,31 @@ describe('import circles', () => {
   });
 });
 
+describe('screens', () => {
+  it('are imported by the table of screens only, never by another page or widget', () => {
+    const sources = sourcesUnder(SRC);
+    const files = new Set(sources.keys());
+    const table = join(SRC, 'screens.tsx');
+    const screenModules = new Set(
+      specifiers(table, sources.get(table) ?? '')
+        .map((spec) => resolveSpecifier(table, spec, files))
+        .filter((f): f is string => typeof f === 'string' && f.includes(`${join(SRC, 'pages')}/`)),
+    );
+    expect(screenModules.size).toBeGreaterThanOrEqual(8);
+    // Tests and their kits mount a screen directly; everything else opens it by name.
+    const isTest = (f: string) => /(\.test|TestKit)\.tsx?$/.test(f);
+    const offenders = [...sources].flatMap(([file, text]) =>
+      file === table || isTest(file)
+        ? []
+        : specifiers(file, text)
+            .map((spec) => resolveSpecifier(file, spec, files))
+            .filter((f): f is string => f !== null && screenModules.has(f))
+            .map((f) => `${relative(SRC, file)} imports ${relative(SRC, f)}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+});
+
 describe('MUI imports', () => {
   it('name one component or icon each, never the whole package', () => {
     const barrels = [...sourcesUnder(SRC)].flatMap(([file, text]) =>

@@ -89,4 +89,17 @@ describe('the media services, loaded on first use', () => {
     await expect(directory).resolves.toBe('documents');
     expect(slow.load).toHaveBeenCalledTimes(1);
   });
+
+  it('code that cannot be fetched fails that call, and the next use fetches it again', async () => {
+    const slow = slowMedia();
+    slow.load.mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const media = createLazyMedia(slow.load);
+    await expect(media.files.exists('documents/a.mp3')).rejects.toThrow('Failed to fetch');
+    const again = media.files.exists('documents/a.mp3');
+    await slow.arrive();
+    await expect(again).resolves.toBe(false);
+    expect(slow.load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -101,12 +101,19 @@ export function createLazyMedia(load: () => Promise<Media> = () => import('./med
   let services: Promise<Services> | null = null;
   let config: BackgroundAudioConfig | null = null;
   const ready = () => {
-    services ??= load().then(async (m) => {
-      const files = m.createWebFileStore();
-      const audio = m.createWebBackgroundAudio({ files });
-      if (config) await audio.configure(config);
-      return { audio, files, downloader: m.createWebDownloader() };
-    });
+    services ??= load().then(
+      async (m) => {
+        const files = m.createWebFileStore();
+        const audio = m.createWebBackgroundAudio({ files });
+        if (config) await audio.configure(config);
+        return { audio, files, downloader: m.createWebDownloader() };
+      },
+      (error: unknown) => {
+        // Not fetched (no network): the next use tries again.
+        services = null;
+        throw error;
+      },
+    );
     return services;
   };
 
