@@ -5,13 +5,10 @@ import PlayCircleFilledRoundedIcon from '@mui/icons-material/PlayCircleFilledRou
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import StarOutlineRoundedIcon from '@mui/icons-material/StarOutlineRounded';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import type { AudioRecord } from '@orvanel/contract';
 import { memo } from 'react';
-import { primaryTextColor } from '../../common/ThemeHelper';
 
 /** A value the item draws as text; a record that carries another type draws nothing there. */
 function text(value: unknown): string {
@@ -53,53 +50,20 @@ export const AudioListItem = memo(function AudioListItem({
   const title = text(audio.title);
   const category = audio.category as { icon?: unknown; name?: unknown } | null | undefined;
   const icon = category?.icon;
+  // Plain elements with the classes of sound.css: a card does no styling work when it is drawn.
   return (
-    <Box
-      component="article"
-      aria-label={title}
-      sx={{
-        p: 1.5,
-        height: '100%',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        borderRadius: 4,
-        border: '1px solid rgba(0, 0, 0, 0.6)',
-        bgcolor: '#fff',
-        boxShadow: '0 3px 10px rgba(0, 0, 0, 0.06)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Avatar
-          variant="rounded"
-          src={text(audio.img_src) || undefined}
-          alt=""
-          sx={{ width: 81, height: 81, borderRadius: 3, bgcolor: '#E8EAF6', '& img': { objectFit: 'fill' } }}
-        >
-          <HeadphonesRoundedIcon sx={{ color: '#7986CB', fontSize: 36 }} />
+    <article aria-label={title} className="snd-card">
+      <div className="snd-card-top">
+        <Avatar variant="rounded" src={text(audio.img_src) || undefined} alt="" className="snd-avatar">
+          <HeadphonesRoundedIcon className="snd-avatar-icon" />
         </Avatar>
-        <Box sx={{ minWidth: 0, flex: 1 }}>
+        <div className="snd-card-texts">
           {/* The author shares the top line with the star (and share); the lines below run full width. */}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, my: -0.75, mr: -0.75 }}>
-            <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, lineHeight: 1.3 }}>
-              {text(audio.author)}
-            </Typography>
+          <div className="snd-card-head">
+            <p className="snd-text snd-nowrap snd-card-author">{text(audio.author)}</p>
             {business && (
-              <ButtonBase
-                onClick={onShare}
-                aria-label="Compartir"
-                sx={{
-                  borderRadius: 4,
-                  px: 0.75,
-                  py: 0.5,
-                  gap: 0.5,
-                  color: primaryTextColor,
-                  fontSize: 12,
-                  fontWeight: 600,
-                }}
-              >
-                <ShareRoundedIcon sx={{ fontSize: 18 }} />
+              <ButtonBase onClick={onShare} aria-label="Compartir" className="snd-share">
+                <ShareRoundedIcon className="snd-share-icon" />
                 Compartir
               </ButtonBase>
             )}
@@ -108,43 +72,35 @@ export const AudioListItem = memo(function AudioListItem({
               aria-pressed={favorite}
               onClick={onFavorite}
               size="small"
-              sx={{ color: favorite ? '#FBC02D' : '#9E9E9E' }}
+              className={favorite ? 'snd-star snd-star-on' : 'snd-star'}
             >
               <StarOutlineRoundedIcon />
             </IconButton>
-          </Box>
-          <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.35, mt: 0.25 }}>
-            {title}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
-            {text(audio.size)}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+          </div>
+          <p className="snd-text snd-nowrap snd-card-title">{title}</p>
+          <p className="snd-text snd-nowrap snd-small snd-secondary snd-card-size">{text(audio.size)}</p>
+          <p className="snd-text snd-nowrap snd-small snd-secondary">
             {viewsText(audio.views)} reproducciones
-          </Typography>
-        </Box>
-      </Box>
+          </p>
+        </div>
+      </div>
 
-      <Box
-        sx={{ mt: 'auto', pt: 1, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <div className="snd-card-foot">
+        <div className="snd-card-category">
           {icon !== null && icon !== undefined && (
-            <Box component="img" src={text(icon)} alt="" sx={{ width: 18, height: 18, mr: 0.75 }} />
+            <img src={text(icon)} alt="" className="snd-card-category-icon" />
           )}
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {text(category?.name)}
-          </Typography>
-        </Box>
-        <IconButton aria-label="Reproducir audio" onClick={onPlay} sx={{ color: 'primary.main' }}>
-          <PlayCircleFilledRoundedIcon sx={{ fontSize: 44 }} />
+          <p className="snd-text snd-nowrap snd-small snd-secondary">{text(category?.name)}</p>
+        </div>
+        <IconButton aria-label="Reproducir audio" onClick={onPlay} className="snd-play">
+          <PlayCircleFilledRoundedIcon className="snd-play-icon" />
         </IconButton>
-        <Box sx={{ justifySelf: 'end' }}>
-          <IconButton aria-label="Descargar" onClick={onDownload} sx={{ color: '#757575' }}>
+        <div className="snd-card-end">
+          <IconButton aria-label="Descargar" onClick={onDownload} className="snd-download">
             <DownloadRoundedIcon />
           </IconButton>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </article>
   );
 });

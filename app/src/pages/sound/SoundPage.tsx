@@ -3,78 +3,72 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDropDownRoundedIcon from '@mui/icons-material/ArrowDropDownRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { themeColors } from '../../common/ThemeHelper';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../navigation/NavigatorProvider';
 import { CustomBottomNavigationBar } from '../widgets/CustomBottomNavigationBar';
 import { type AudioItemActions, AudioListItem } from './AudioListItem';
 import { DownloadPanel } from './DownloadPanel';
-import { PlayerCard } from './PlayerCard';
+import { PlayerCard, type PlayerControls } from './PlayerCard';
 import { type SoundPageActions, useSoundPageState } from './useSoundPageState';
 import { ScrollPaneContext, WindowedList } from './WindowedList';
+import './sound.css';
 
 const TABS = ['Audios', 'Audios de negocio'] as const;
 
 function HeaderRow({ page }: { page: SoundPageActions }) {
   const { state } = page;
-  const chip = {
-    borderRadius: 5,
-    px: 1.5,
-    py: 0.75,
-    fontSize: 18,
-    color: 'text.primary',
-    bgcolor: '#F3F5FF',
-    '& svg': { color: 'primary.main' },
-  };
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1 }}>
-      <ButtonBase onClick={() => void page.selectTeam()} sx={{ ...chip, fontWeight: 700 }}>
+    <div className="snd-header">
+      <ButtonBase onClick={() => void page.selectTeam()} className="snd-chip snd-chip-bold">
         {typeof state.selectedTeam.name === 'string' ? state.selectedTeam.name : ''}
         <ArrowDropDownRoundedIcon />
       </ButtonBase>
-      <ButtonBase onClick={() => void page.selectYear()} sx={chip}>
+      <ButtonBase onClick={() => void page.selectYear()} className="snd-chip">
         {state.selectedYear}
         <ArrowDropDownRoundedIcon />
       </ButtonBase>
-    </Box>
+    </div>
   );
 }
 
 function PecButton({ page }: { page: SoundPageActions }) {
-  const { primary, accent } = themeColors();
   return (
-    <Box sx={{ px: 2, py: 0.5 }}>
-      <ButtonBase
-        onClick={() => void page.selectPec()}
-        sx={{
-          width: '100%',
-          height: 60,
-          borderRadius: '30px',
-          gap: 1,
-          color: '#fff',
-          fontSize: 17,
-          fontWeight: 600,
-          background: `linear-gradient(to bottom right, ${primary}, ${accent})`,
-          boxShadow: '0 4px 10px rgba(59, 98, 237, 0.35)',
-        }}
-      >
+    <div className="snd-pec-row">
+      <ButtonBase onClick={() => void page.selectPec()} className="snd-pec">
         <SearchRoundedIcon />
         Seleccionar Pec
       </ButtonBase>
-    </Box>
+    </div>
+  );
+}
+
+/** The player card of a tab, with what it shows taken from the screen state. */
+function TabPlayer({ page, controls }: { page: SoundPageActions; controls: PlayerControls }) {
+  const { state } = page;
+  return (
+    <PlayerCard
+      packageTitle={String(state.selectedPec.Tittle)}
+      caption={state.currentCaption}
+      author={state.currentAuthor}
+      positionMs={state.positionMs}
+      durationMs={state.durationMs}
+      durationText={state.durationText}
+      currentLink={state.currentLink}
+      isPlaying={state.isPlaying}
+      isPaused={state.isPaused}
+      controls={controls}
+    />
   );
 }
 
 function TabPane({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
   const [pane, setPane] = useState<HTMLElement | null>(null);
   return (
-    <Box
+    <div
       ref={setPane}
       role="tabpanel"
       id={`sound-tabpanel-${index}`}
@@ -82,32 +76,31 @@ function TabPane({ index, active, children }: { index: number; active: boolean; 
       aria-hidden={!active}
       // The pane beside is out of sight: none of its buttons may take the focus.
       inert={!active}
-      sx={{
-        position: 'relative',
-        flex: '0 0 100%',
-        width: '100%',
-        overflowY: 'auto',
-        scrollSnapAlign: 'start',
-        bgcolor: '#fff',
-      }}
+      className="snd-pane"
     >
       <ScrollPaneContext.Provider value={pane}>
-        <Box sx={{ maxWidth: 560, mx: 'auto', pb: 2 }}>{children}</Box>
+        <div className="snd-pane-column">{children}</div>
       </ScrollPaneContext.Provider>
-    </Box>
+    </div>
   );
 }
 
-function AudiosTab({ page, actions }: { page: SoundPageActions; actions: AudioItemActions }) {
+function AudiosTab({
+  page,
+  actions,
+  controls,
+}: {
+  page: SoundPageActions;
+  actions: AudioItemActions;
+  controls: PlayerControls;
+}) {
   const { state } = page;
   return (
     <>
-      <Typography sx={{ textAlign: 'right', px: 2, pt: 1, fontSize: 12, color: 'text.secondary' }}>
-        V2.2
-      </Typography>
+      <p className="snd-text snd-small snd-secondary snd-version">V2.2</p>
       <HeaderRow page={page} />
       <PecButton page={page} />
-      <PlayerCard page={page} />
+      <TabPlayer page={page} controls={controls} />
       <DownloadPanel page={page} />
       <WindowedList
         items={state.shownAudios}
@@ -125,13 +118,21 @@ function AudiosTab({ page, actions }: { page: SoundPageActions; actions: AudioIt
   );
 }
 
-function BusinessTab({ page, actions }: { page: SoundPageActions; actions: AudioItemActions }) {
+function BusinessTab({
+  page,
+  actions,
+  controls,
+}: {
+  page: SoundPageActions;
+  actions: AudioItemActions;
+  controls: PlayerControls;
+}) {
   const { state } = page;
   return (
     <>
-      <Box sx={{ pt: 1 }} />
+      <div className="snd-pane-top" />
       <HeaderRow page={page} />
-      <PlayerCard page={page} />
+      <TabPlayer page={page} controls={controls} />
       <DownloadPanel page={page} />
       <WindowedList
         items={state.businessAudios}
@@ -149,32 +150,80 @@ function BusinessTab({ page, actions }: { page: SoundPageActions; actions: Audio
   );
 }
 
-/** Item actions that always reach the latest screen state, and stay the same object for its life. */
-function useItemActions(page: SoundPageActions): AudioItemActions {
+/** Item and player actions that always reach the latest screen state, and stay the same objects for its life. */
+function useStableActions(page: SoundPageActions): { actions: AudioItemActions; controls: PlayerControls } {
   const latest = useRef(page);
   latest.current = page;
   return useMemo(
     () => ({
-      play: (business, index, audio) =>
-        latest.current.startFromList(business ? 'business' : 'audios', index, audio),
-      download: (audio) => latest.current.download(audio),
-      favorite: (id) => void latest.current.markAsFavorite(id),
-      share: (link) => void latest.current.share(link),
+      actions: {
+        play: (business, index, audio) =>
+          latest.current.startFromList(business ? 'business' : 'audios', index, audio),
+        download: (audio) => latest.current.download(audio),
+        favorite: (id) => void latest.current.markAsFavorite(id),
+        share: (link) => void latest.current.share(link),
+      },
+      controls: {
+        play: () => latest.current.playCard(),
+        pause: () => latest.current.pauseCard(),
+        stop: () => latest.current.stopCard(),
+        slide: (value) => latest.current.slide(value),
+      },
     }),
     [],
   );
 }
 
+/**
+ * The app bar and its tabs, drawn again only when the tab changes: the tabs measure their own layout
+ * on every draw, which a year filter or a tick of the player has no need of.
+ */
+const SoundAppBar = memo(function SoundAppBar({
+  tab,
+  withBack,
+  onTab,
+  onBack,
+}: {
+  tab: number;
+  withBack: boolean;
+  onTab: (index: number) => void;
+  onBack: () => void;
+}) {
+  return (
+    <AppBar position="static" elevation={3} className="snd-appbar">
+      {withBack && (
+        <div className="snd-back-row">
+          <IconButton color="inherit" aria-label="Atrás" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        </div>
+      )}
+      <Tabs
+        value={tab}
+        onChange={(_e, value: number) => onTab(value)}
+        variant="fullWidth"
+        aria-label="Audios"
+        slotProps={{ indicator: { className: 'snd-tab-indicator' } }}
+        className="snd-tabs"
+        style={withBack ? undefined : { paddingTop: 'env(safe-area-inset-top)' }}
+      >
+        {TABS.map((label, i) => (
+          <Tab key={label} label={label} id={`sound-tab-${i}`} aria-controls={`sound-tabpanel-${i}`} />
+        ))}
+      </Tabs>
+    </AppBar>
+  );
+});
+
 /** The "Audios" section. */
 export function SoundPage() {
   const page = useSoundPageState();
-  const actions = useItemActions(page);
+  const { actions, controls } = useStableActions(page);
   const navigator = useNavigator();
   const route = useRoute();
   const [tab, setTab] = useState(0);
   const panes = useRef<HTMLDivElement | null>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const { primary, accent } = themeColors();
 
   useEffect(() => () => void (settle.current && clearTimeout(settle.current)), []);
 
@@ -191,12 +240,13 @@ export function SoundPage() {
     };
   }, []);
 
-  const showTab = (index: number) => {
+  const showTab = useCallback((index: number) => {
     setTab(index);
     const el = panes.current;
     if (el && typeof el.scrollTo === 'function')
       el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
-  };
+  }, []);
+  const back = useCallback(() => navigator.pop(), [navigator]);
 
   // A swipe ends on one pane; the tab bar follows once the scrolling has settled.
   const onScroll = () => {
@@ -208,65 +258,17 @@ export function SoundPage() {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar
-        position="static"
-        elevation={3}
-        sx={{ background: `linear-gradient(to bottom right, ${primary}, ${accent})`, color: '#fff' }}
-      >
-        {route.index > 0 && (
-          <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 0.5 }}>
-            <IconButton color="inherit" aria-label="Atrás" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Box>
-        )}
-        <Tabs
-          value={tab}
-          onChange={(_e, value: number) => showTab(value)}
-          variant="fullWidth"
-          aria-label="Audios"
-          slotProps={{ indicator: { sx: { backgroundColor: '#fff', height: 3 } } }}
-          sx={{
-            pt: route.index > 0 ? 0 : 'env(safe-area-inset-top)',
-            '& .MuiTab-root': {
-              color: '#000',
-              fontWeight: 600,
-              textTransform: 'none',
-              fontSize: 15,
-              minHeight: 52,
-            },
-            '& .MuiTab-root.Mui-selected': { color: '#fff' },
-          }}
-        >
-          {TABS.map((label, i) => (
-            <Tab key={label} label={label} id={`sound-tab-${i}`} aria-controls={`sound-tabpanel-${i}`} />
-          ))}
-        </Tabs>
-      </AppBar>
-      <Box
-        component="main"
-        ref={panes}
-        onScroll={onScroll}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+    <div className="snd-page">
+      <SoundAppBar tab={tab} withBack={route.index > 0} onTab={showTab} onBack={back} />
+      <main ref={panes} onScroll={onScroll} className="snd-panes">
         <TabPane index={0} active={tab === 0}>
-          <AudiosTab page={page} actions={actions} />
+          <AudiosTab page={page} actions={actions} controls={controls} />
         </TabPane>
         <TabPane index={1} active={tab === 1}>
-          {(besideDrawn || tab === 1) && <BusinessTab page={page} actions={actions} />}
+          {(besideDrawn || tab === 1) && <BusinessTab page={page} actions={actions} controls={controls} />}
         </TabPane>
-      </Box>
+      </main>
       <CustomBottomNavigationBar selectedIndex={0} />
-    </Box>
+    </div>
   );
 }
