@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { encodeMp3, renderTones, synthesize } from '../src/media/audio.js';
 import { ensureDemoMedia, machineAudioCache } from '../src/media/files.js';
-import { bearer, SHARED_MEDIA_DIR, startTestApp, type TestApp } from './support/app.js';
+import { bearer, openSharePage, SHARED_MEDIA_DIR, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 
 describe('demo audio', () => {
@@ -163,15 +163,7 @@ describe.each(databaseVariants)('media and sharing on $name', (variant) => {
       .set({ tittle: '<script>alert("x")</script>' })
       .where('id', '=', business.id)
       .execute();
-    const shared = await t.app.inject({
-      method: 'POST',
-      url: '/api/sound_share',
-      headers: bearer(token),
-      payload: { url: business.link },
-    });
-    const page = await t.app.inject({
-      url: new URL(shared.body.replace('Escucha este audio: ', '')).pathname,
-    });
+    const page = await openSharePage(t, token, business.link);
     expect(page.body).not.toContain('<script>');
     expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
   });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { ensureDemoMedia } from '../src/media/files.js';
 import { MediaSigner } from '../src/media/signing.js';
-import { bearer, SHARED_MEDIA_DIR, startTestApp, type TestApp } from './support/app.js';
+import { bearer, openSharePage, SHARED_MEDIA_DIR, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 import { startServerProcess, stopServerProcess } from './support/serverProcess.js';
 
@@ -136,15 +136,7 @@ describe.each(databaseVariants)('package audio links on $name', (variant) => {
   it('needs no signature for business audio, the share page and the audio it plays, pictures and icons', async () => {
     const [business] = await list('/api/sounds_business');
     expect(new URL(business.link).search).toBe('');
-    const shared = await t.app.inject({
-      method: 'POST',
-      url: '/api/sound_share',
-      headers: bearer(token),
-      payload: { url: business.link },
-    });
-    const page = await t.app.inject({
-      url: new URL(shared.body.replace('Escucha este audio: ', '')).pathname,
-    });
+    const page = await openSharePage(t, token, business.link);
     expect(page.statusCode).toBe(200);
     const played = /<audio [^>]*src="([^"]+)"/.exec(page.body)?.[1] as string;
     const [audio] = await list('/api/sounds');

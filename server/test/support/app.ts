@@ -65,3 +65,14 @@ export async function startTestApp(
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Shares an audio link as the app does and opens the public page the answer names. */
+export async function openSharePage(t: TestApp, token: string, link: string) {
+  const shared = await t.app.inject({
+    method: 'POST',
+    url: '/api/sound_share',
+    headers: bearer(token),
+    payload: { url: link },
+  });
+  return t.app.inject({ url: new URL(shared.body.replace('Escucha este audio: ', '')).pathname });
+}
