@@ -13,6 +13,7 @@ import { CustomBottomNavigationBar } from '../widgets/CustomBottomNavigationBar'
 import { type AudioItemActions, AudioListItem } from './AudioListItem';
 import { DownloadPanel } from './DownloadPanel';
 import { PlayerCard, type PlayerControls } from './PlayerCard';
+import { yearsOf } from './rules';
 import { type SoundPageActions, useSoundPageState } from './useSoundPageState';
 import { ScrollPaneContext, WindowedList } from './WindowedList';
 import './sound.css';
@@ -240,6 +241,20 @@ export function SoundPage() {
     };
   }, []);
 
+  // The library's years are worked out while the member looks at the list, not in the tap on a year.
+  const allAudios = page.state.allAudios;
+  useEffect(() => {
+    if (allAudios.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => yearsOf(allAudios), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [allAudios]);
+
   const showTab = useCallback((index: number) => {
     setTab(index);
     const el = panes.current;
@@ -247,6 +262,8 @@ export function SoundPage() {
       el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   }, []);
   const back = useCallback(() => navigator.pop(), [navigator]);
+  // The section bar never changes on this screen: the same element, so a change of the list leaves it be.
+  const sectionBar = useMemo(() => <CustomBottomNavigationBar selectedIndex={0} />, []);
 
   // A swipe ends on one pane; the tab bar follows once the scrolling has settled.
   const onScroll = () => {
@@ -268,7 +285,7 @@ export function SoundPage() {
           {(besideDrawn || tab === 1) && <BusinessTab page={page} actions={actions} controls={controls} />}
         </TabPane>
       </main>
-      <CustomBottomNavigationBar selectedIndex={0} />
+      {sectionBar}
     </div>
   );
 }

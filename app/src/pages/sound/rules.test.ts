@@ -12,6 +12,7 @@ import {
   toggleFavorite,
   yearChoices,
   yearOf,
+  yearsOf,
 } from './rules';
 
 function audio(id: number, fields: Partial<AudioRecord> = {}): AudioRecord {
@@ -57,6 +58,16 @@ describe('the three filters', () => {
     [2019, []],
   ])('year %s compares the UTC year when a zone is written', (year, expected) => {
     expect(ids(filterByYear(all, year))).toEqual(expected);
+  });
+
+  it('reads each list by its own dates, however often the lists are filtered', () => {
+    const other = all.map((a, i) => ({ ...a, created_at: i % 2 ? '2019-05-05T00:00:00Z' : a.created_at }));
+    for (const round of [1, 2]) {
+      expect(ids(filterByYear(all, 2024)), `round ${round}`).toEqual([1, 4]);
+      expect(ids(filterByYear(other, 2019)), `round ${round}`).toEqual([2, 4]);
+      expect(ids(filterByYear(other, 2024)), `round ${round}`).toEqual([1]);
+    }
+    expect(yearsOf([...all, audio(9, { created_at: 'not a date' })])).toEqual([2024, 2023, 2023, 2024, null]);
   });
 
   it.each([['not a date'], ['2023-13-01T00:00:00Z'], ['2023-02-30'], [null], [20230101]])(

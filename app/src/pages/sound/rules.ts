@@ -16,9 +16,21 @@ export function filterByTeam(audios: readonly AudioRecord[], teamId: unknown): A
  * zone). Null when one "created_at" is not a valid date-time: the filter is then abandoned.
  */
 export function filterByYear(audios: readonly AudioRecord[], year: number): AudioRecord[] | null {
-  const years = audios.map((audio) => yearOf(audio.created_at));
+  const years = yearsOf(audios);
   if (years.some((y) => y === null)) return null;
   return audios.filter((_, i) => years[i] === year);
+}
+
+// The years of a list, worked out once per list: the lists are replaced, never changed in place.
+const listYears = new WeakMap<readonly AudioRecord[], (number | null)[]>();
+
+/** The year of each audio of `audios` ("created_at"), null where it is not a valid date-time. */
+export function yearsOf(audios: readonly AudioRecord[]): (number | null)[] {
+  const known = listYears.get(audios);
+  if (known && known.length === audios.length) return known;
+  const years = audios.map((audio) => yearOf(audio.created_at));
+  listYears.set(audios, years);
+  return years;
 }
 
 const ISO_DATE_TIME =
