@@ -7,7 +7,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigator, useRoute } from '../../navigation/NavigatorProvider';
 import { CustomBottomNavigationBar } from '../widgets/CustomBottomNavigationBar';
 import { type AudioItemActions, AudioListItem } from './AudioListItem';
@@ -228,12 +237,13 @@ export function SoundPage() {
 
   useEffect(() => () => void (settle.current && clearTimeout(settle.current)), []);
 
-  // The pane beside is drawn once the first screenful has been painted (or at once when shown).
+  // The pane beside is drawn once the first screenful has been painted (or at once when shown), in
+  // slices between which a tap is answered.
   const [besideDrawn, setBesideDrawn] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBesideDrawn(true), 0);
+      timer = setTimeout(() => startTransition(() => setBesideDrawn(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

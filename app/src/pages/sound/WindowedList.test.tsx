@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CELL_HEIGHT, ScrollPaneContext, WindowedList } from './WindowedList';
 
 const items = Array.from({ length: 2000 }, (_, i) => `Audio ${i}`);
@@ -55,9 +55,26 @@ describe('WindowedList', () => {
     expect(height()).toBe(2000 * CELL_HEIGHT);
   });
 
+  it.each([
+    [844, Math.ceil(844 / CELL_HEIGHT), 12],
+    [400, Math.ceil(400 / CELL_HEIGHT), 8],
+    [0, 24, 24],
+  ])('before the pane is laid out, in a window %s high, draws from %s to %s cells', (height, least, most) => {
+    const inner = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+    try {
+      renderList(null);
+      const cells = shown();
+      expect(cells[0]).toBe('Audio 0');
+      expect(cells.length).toBeGreaterThanOrEqual(least);
+      expect(cells.length).toBeLessThanOrEqual(most);
+    } finally {
+      inner.mockRestore();
+    }
+  });
+
   it('draws a first window when the pane has no layout, and follows a shorter list', () => {
     const { rerender } = renderList(null);
-    expect(shown()).toHaveLength(24);
+    expect(shown().length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / CELL_HEIGHT));
     rerender(
       <ScrollPaneContext.Provider value={null}>
         <WindowedList

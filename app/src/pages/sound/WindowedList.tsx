@@ -4,8 +4,17 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 export const CELL_HEIGHT = 170;
 /** Cells drawn beyond each edge of the visible part. */
 const OVERSCAN = 4;
-/** Cells drawn before the pane has been laid out (and where there is no layout at all). */
+/** Cells drawn where there is no layout at all. */
 const FIRST_WINDOW = 24;
+
+/**
+ * Cells drawn before the pane has been laid out: as many as the window holds, so the first draw
+ * makes no cards that the first measure takes away again.
+ */
+function firstWindow(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return height > 0 ? Math.ceil(height / CELL_HEIGHT) + OVERSCAN : FIRST_WINDOW;
+}
 
 /** The element that scrolls the tab; the list draws only the cells it shows. */
 export const ScrollPaneContext = createContext<HTMLElement | null>(null);
@@ -16,7 +25,7 @@ interface Range {
 }
 
 function visibleRange(pane: HTMLElement, list: HTMLElement, count: number): Range {
-  if (pane.clientHeight === 0) return { start: 0, end: Math.min(count, FIRST_WINDOW) };
+  if (pane.clientHeight === 0) return { start: 0, end: Math.min(count, firstWindow()) };
   const top = pane.scrollTop - list.offsetTop;
   const start = Math.max(0, Math.floor(top / CELL_HEIGHT) - OVERSCAN);
   const end = Math.min(count, Math.ceil((top + pane.clientHeight) / CELL_HEIGHT) + OVERSCAN);
@@ -36,27 +45,34 @@ export function WindowedList<T>({
 }) {
   const pane = useContext(ScrollPaneContext);
   const list = useRef<HTMLUListElement | null>(null);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, FIRST_WINDOW) });
+  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(items.length, firstWindow()) }));
   const count = items.length;
+  const laidOut = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     const el = list.current;
     if (!pane || !el) {
-      setRange({ start: 0, end: Math.min(count, FIRST_WINDOW) });
+      setRange({ start: 0, end: Math.min(count, firstWindow()) });
       return;
     }
     let frame = 0;
     const measure = () => {
-      frame = 0;
       const next = visibleRange(pane, el, count);
       setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
     };
     const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(measure);
+      if (!frame)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          measure();
+        });
     };
-    measure();
+    const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    // A pane just shown is measured once the browser has laid it out (the observer's first call), not
+    // by forcing a layout of the whole new screen here; a list that changed is measured at once.
+    if (!resize || laidOut.current === pane) measure();
+    laidOut.current = pane;
     pane.addEventListener('scroll', schedule, { passive: true });
-    const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(schedule) : null;
     resize?.observe(pane);
     return () => {
       pane.removeEventListener('scroll', schedule);
