@@ -1,14 +1,10 @@
 // One audio of either list: picture, texts, category, and its star, play, download (and share).
-import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
-import HeadphonesRoundedIcon from '@mui/icons-material/HeadphonesRounded';
-import PlayCircleFilledRoundedIcon from '@mui/icons-material/PlayCircleFilledRounded';
-import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
-import StarOutlineRoundedIcon from '@mui/icons-material/StarOutlineRounded';
 import Avatar from '@mui/material/Avatar';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type { AudioRecord } from '@orvanel/contract';
 import { memo } from 'react';
+import { CardIcon, DOWNLOAD, HEADPHONES, PLAY_CIRCLE, SHARE, STAR_OUTLINE } from './cardIcons';
 
 /** A value the item draws as text; a record that carries another type draws nothing there. */
 function text(value: unknown): string {
@@ -55,7 +51,7 @@ export const AudioListItem = memo(function AudioListItem({
     <article aria-label={title} className="snd-card">
       <div className="snd-card-top">
         <Avatar variant="rounded" src={text(audio.img_src) || undefined} alt="" className="snd-avatar">
-          <HeadphonesRoundedIcon className="snd-avatar-icon" />
+          <CardIcon path={HEADPHONES} className="snd-avatar-icon" />
         </Avatar>
         <div className="snd-card-texts">
           {/* The author shares the top line with the star (and share); the lines below run full width. */}
@@ -63,7 +59,7 @@ export const AudioListItem = memo(function AudioListItem({
             <p className="snd-text snd-nowrap snd-card-author">{text(audio.author)}</p>
             {business && (
               <ButtonBase onClick={onShare} aria-label="Compartir" className="snd-share">
-                <ShareRoundedIcon className="snd-share-icon" />
+                <CardIcon path={SHARE} className="snd-share-icon" />
                 Compartir
               </ButtonBase>
             )}
@@ -74,7 +70,7 @@ export const AudioListItem = memo(function AudioListItem({
               size="small"
               className={favorite ? 'snd-star snd-star-on' : 'snd-star'}
             >
-              <StarOutlineRoundedIcon />
+              <CardIcon path={STAR_OUTLINE} />
             </IconButton>
           </div>
           <p className="snd-text snd-nowrap snd-card-title">{title}</p>
@@ -93,11 +89,11 @@ export const AudioListItem = memo(function AudioListItem({
           <p className="snd-text snd-nowrap snd-small snd-secondary">{text(category?.name)}</p>
         </div>
         <IconButton aria-label="Reproducir audio" onClick={onPlay} className="snd-play">
-          <PlayCircleFilledRoundedIcon className="snd-play-icon" />
+          <CardIcon path={PLAY_CIRCLE} className="snd-play-icon" />
         </IconButton>
         <div className="snd-card-end">
           <IconButton aria-label="Descargar" onClick={onDownload} className="snd-download">
-            <DownloadRoundedIcon />
+            <CardIcon path={DOWNLOAD} />
           </IconButton>
         </div>
       </div>

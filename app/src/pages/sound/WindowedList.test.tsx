@@ -72,6 +72,52 @@ describe('WindowedList', () => {
     }
   });
 
+  it('measures a pane just shown once it is laid out, and a changed list at once', () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        report: () => void;
+        constructor(report: () => void) {
+          this.report = report;
+        }
+        observe() {
+          observers.push(this.report);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const { pane, scrollTo } = fakePane(844);
+      scrollTo(1000 * CELL_HEIGHT);
+      const { rerender } = renderList(pane);
+      expect(shown()[0]).toBe('Audio 0');
+      act(() => observers[0]());
+      expect(shown()).toContain('Audio 1000');
+
+      rerender(
+        <ScrollPaneContext.Provider value={pane}>
+          <WindowedList
+            items={items.slice(0, 1500)}
+            renderItem={(item) => <article aria-label={item}>{item}</article>}
+          />
+        </ScrollPaneContext.Provider>,
+      );
+      scrollTo(1200 * CELL_HEIGHT);
+      rerender(
+        <ScrollPaneContext.Provider value={pane}>
+          <WindowedList
+            items={items.slice(0, 1400)}
+            renderItem={(item) => <article aria-label={item}>{item}</article>}
+          />
+        </ScrollPaneContext.Provider>,
+      );
+      expect(shown()).toContain('Audio 1200');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draws a first window when the pane has no layout, and follows a shorter list', () => {
     const { rerender } = renderList(null);
     expect(shown().length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / CELL_HEIGHT));
