@@ -5,10 +5,9 @@ import { REPO_ROOT, readSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { DEMO_IBOS, isEmpty, seedDemo } from './db/seed.js';
-import { createStoredPassword, readStoredPassword } from './demo-password.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
-import { storedMediaSecret } from './media-secret.js';
 import { hasBuiltApp } from './routes/web-app.js';
+import { createSecretFile, readSecretFile } from './secret-files.js';
 import { installShutdown } from './shutdown.js';
 
 async function main(): Promise<void> {
@@ -18,9 +17,9 @@ async function main(): Promise<void> {
 
   const mediaDir = join(settings.dataDir, 'media');
   const passwordFile = join(settings.dataDir, 'demo-password.txt');
-  let demoPassword = settings.demoPassword ?? readStoredPassword(passwordFile);
+  let demoPassword = settings.demoPassword ?? readSecretFile(passwordFile);
   if (await isEmpty(database.db)) {
-    demoPassword ??= createStoredPassword(passwordFile);
+    demoPassword ??= createSecretFile(passwordFile, 12);
     console.log('Seeding the demo organisation...');
     await seedDemo(database.db, { password: demoPassword, mediaDir });
   }
@@ -28,13 +27,17 @@ async function main(): Promise<void> {
   if (!hasBuiltApp(settings.appDistDir)) {
     console.log('Note: app/dist is missing, so only the API and media are served (npm run build -w app).');
   }
+  // Links handed out before a restart stay valid after it.
+  const mediaSecretFile = join(settings.dataDir, 'media-secret.txt');
+  const mediaSecret =
+    settings.mediaSecret ?? readSecretFile(mediaSecretFile) ?? createSecretFile(mediaSecretFile, 32);
   const app = buildApp({
     db: database.db,
     mediaDir,
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
     publicBaseUrl: settings.publicBaseUrl,
-    mediaSecret: settings.mediaSecret ?? storedMediaSecret(join(settings.dataDir, 'media-secret.txt')),
+    mediaSecret,
     signInLimits: {
       ...DEFAULT_SIGN_IN_LIMITS,
       perIbo: settings.signInLimitPerIbo,

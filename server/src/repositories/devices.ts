@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockMember } from './locks.js';
 
 export type SignInOutcome = { kind: 'signed-in' } | { kind: 'limit-reached'; removedDeviceId: number };
 
@@ -13,9 +14,8 @@ export function addDeviceWithinLimit(
   limit: number,
 ): Promise<SignInOutcome> {
   return db.transaction().execute(async (trx) => {
-    // A no-op write locks the member's row, so two sign-ins at once count one after the other
-    // (PostgreSQL's default isolation would let both see the same count).
-    await trx.updateTable('members').set({ id: device.memberId }).where('id', '=', device.memberId).execute();
+    // Two sign-ins at once count one after the other.
+    await lockMember(trx, device.memberId);
     const existing = await trx
       .selectFrom('devices')
       .select('id')

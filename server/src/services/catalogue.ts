@@ -1,6 +1,7 @@
 import type { AudioRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { ExpiringCache } from '../expiringCache.js';
 import { SharedAnswer } from '../http/encoding.js';
 import type { Origin } from '../http/origin.js';
 import { businessAudios, memberPackageIds, packageAudios } from '../repositories/sounds.js';
@@ -26,7 +27,6 @@ interface Written {
 }
 
 interface List {
-  until: number;
   items: Written[];
   /** The list alone as an answer. */
   answer: SharedAnswer;
@@ -42,21 +42,22 @@ export type WriteRecord = (record: AudioRecord) => string;
  * Signed links are made when a list is read, so they last their full time less these seconds.
  */
 export class Catalogue {
-  private readonly lists = new Map<string, List>();
-  private readonly pending = new Map<string, Promise<List>>();
+  private readonly lists: ExpiringCache<string, List>;
+  private readonly owned: ExpiringCache<number, number[]>;
   /** The lists of a member with several packages, merged, for as long as those lists are the ones kept. */
   private readonly merged = new Map<string, { lists: List[]; answer: SharedAnswer }>();
-  private readonly owned = new Map<number, { ids: number[]; until: number }>();
-  private generation = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
+    now?: () => number,
+  ) {
+    this.lists = new ExpiringCache(CATALOGUE_CACHE_MS, LISTS_KEPT, now);
+    this.owned = new ExpiringCache(CATALOGUE_CACHE_MS, MEMBERS_KEPT, now);
+  }
 
   /** The member's audios as a JSON array, oldest first, as one query over all the packages would give. */
   async memberAudios(memberId: number, origin: Origin, write: WriteRecord): Promise<SharedAnswer> {
-    const packageIds = await this.packagesOf(memberId);
+    const packageIds = await this.owned.get(memberId, () => memberPackageIds(this.db, memberId));
     const lists = await Promise.all(
       packageIds.map((id) =>
         this.list(`p${id}|${origin.href}`, () => packageAudios(this.db, id, origin), write),
@@ -74,23 +75,9 @@ export class Catalogue {
     return answer;
   }
 
-  /** The packages a member owns, read again after CATALOGUE_CACHE_MS or when `forgetMember` says so. */
-  private async packagesOf(memberId: number): Promise<number[]> {
-    const kept = this.owned.get(memberId);
-    if (kept && kept.until > this.now()) return kept.ids;
-    const generation = this.generation;
-    const ids = await memberPackageIds(this.db, memberId);
-    if (generation === this.generation) {
-      if (this.owned.size >= MEMBERS_KEPT) this.owned.clear();
-      this.owned.set(memberId, { ids, until: this.now() + CATALOGUE_CACHE_MS });
-    }
-    return ids;
-  }
-
   /** A member got or lost a package on this server. */
   forgetMember(memberId: number): void {
-    this.generation += 1;
-    this.owned.delete(memberId);
+    this.owned.forget((id) => id === memberId);
   }
 
   async businessAudios(origin: Origin, write: WriteRecord): Promise<SharedAnswer> {
@@ -99,45 +86,18 @@ export class Catalogue {
 
   /** A package's audios changed on this server. */
   forgetPackage(packageId: number): void {
-    this.forget((key) => key.startsWith(`p${packageId}|`));
+    this.lists.forget((key) => key.startsWith(`p${packageId}|`));
   }
 
   /** The business audios changed on this server. */
   forgetBusiness(): void {
-    this.forget((key) => key.startsWith('b|'));
+    this.lists.forget((key) => key.startsWith('b|'));
   }
 
-  private forget(matches: (key: string) => boolean) {
-    this.generation += 1;
-    this.pending.clear();
-    for (const key of [...this.lists.keys()]) if (matches(key)) this.lists.delete(key);
-  }
-
-  private async list(key: string, read: () => Promise<AudioRecord[]>, write: WriteRecord): Promise<List> {
-    const kept = this.lists.get(key);
-    if (kept && kept.until > this.now()) return kept;
-    const onItsWay = this.pending.get(key);
-    if (onItsWay) return onItsWay;
-    const generation = this.generation;
-    const reading: Promise<List> = read()
-      .then((records) => {
-        const items = records.map((r) => ({ createdAt: r.created_at, id: r.id, json: write(r) }));
-        const answer = new SharedAnswer(`[${items.map((i) => i.json).join(',')}]`);
-        return { until: this.now() + CATALOGUE_CACHE_MS, items, answer };
-      })
-      .finally(() => {
-        if (this.pending.get(key) === reading) this.pending.delete(key);
-      });
-    this.pending.set(key, reading);
-    const list = await reading;
-    if (generation === this.generation) {
-      this.lists.delete(key);
-      if (this.lists.size >= LISTS_KEPT) {
-        const oldest = this.lists.keys().next().value;
-        if (oldest !== undefined) this.lists.delete(oldest);
-      }
-      this.lists.set(key, list);
-    }
-    return list;
+  private list(key: string, read: () => Promise<AudioRecord[]>, write: WriteRecord): Promise<List> {
+    return this.lists.get(key, async () => {
+      const items = (await read()).map((r) => ({ createdAt: r.created_at, id: r.id, json: write(r) }));
+      return { items, answer: new SharedAnswer(`[${items.map((i) => i.json).join(',')}]`) };
+    });
   }
 }
