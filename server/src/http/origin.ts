@@ -44,15 +44,8 @@ export class Origin {
   }
 }
 
-let configuredBase: string | undefined;
-let configuredOrigin = '';
-
 /** The configured public address, else the request's own protocol and host. */
 export function originOf(request: FastifyRequest, publicBaseUrl: string | undefined): Origin {
-  if (!publicBaseUrl) return new Origin(`${request.protocol}://${request.host}`, request.server.mediaSigner);
-  if (publicBaseUrl !== configuredBase) {
-    configuredOrigin = publicBaseUrl.replace(/\/+$/, '');
-    configuredBase = publicBaseUrl;
-  }
-  return new Origin(configuredOrigin, request.server.mediaSigner);
+  const href = publicBaseUrl ? publicBaseUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
+  return new Origin(href, request.server.mediaSigner);
 }
