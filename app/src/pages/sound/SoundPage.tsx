@@ -95,15 +95,13 @@ function TabPane({ index, active, children }: { index: number; active: boolean; 
   );
 }
 
-function AudiosTab({
-  page,
-  actions,
-  controls,
-}: {
+interface TabProps {
   page: SoundPageActions;
   actions: AudioItemActions;
   controls: PlayerControls;
-}) {
+}
+
+function AudiosTab({ page, actions, controls }: TabProps) {
   const { state } = page;
   return (
     <>
@@ -128,15 +126,7 @@ function AudiosTab({
   );
 }
 
-function BusinessTab({
-  page,
-  actions,
-  controls,
-}: {
-  page: SoundPageActions;
-  actions: AudioItemActions;
-  controls: PlayerControls;
-}) {
+function BusinessTab({ page, actions, controls }: TabProps) {
   const { state } = page;
   return (
     <>
@@ -158,6 +148,18 @@ function BusinessTab({
       />
     </>
   );
+}
+
+/** Runs `work` in a task of its own once the next frame is painted; returns its cancel. */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** Item and player actions that always reach the latest screen state, and stay the same objects for its life. */
@@ -240,30 +242,11 @@ export function SoundPage() {
   // The pane beside is drawn once the first screenful has been painted (or at once when shown), in
   // slices between which a tap is answered.
   const [besideDrawn, setBesideDrawn] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setBesideDrawn(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterPaint(() => startTransition(() => setBesideDrawn(true))), []);
 
   // The library's years are worked out while the member looks at the list, not in the tap on a year.
   const allAudios = page.state.allAudios;
-  useEffect(() => {
-    if (allAudios.length === 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => yearsOf(allAudios), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [allAudios]);
+  useEffect(() => (allAudios.length === 0 ? undefined : afterPaint(() => yearsOf(allAudios))), [allAudios]);
 
   const showTab = useCallback((index: number) => {
     setTab(index);

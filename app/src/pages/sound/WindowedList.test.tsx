@@ -23,12 +23,13 @@ function shown(): string[] {
   return screen.queryAllByRole('article').map((el) => el.textContent ?? '');
 }
 
-const renderList = (pane: HTMLElement | null, list = items) =>
-  render(
-    <ScrollPaneContext.Provider value={pane}>
-      <WindowedList items={list} renderItem={(item) => <article aria-label={item}>{item}</article>} />
-    </ScrollPaneContext.Provider>,
-  );
+const listIn = (pane: HTMLElement | null, list = items) => (
+  <ScrollPaneContext.Provider value={pane}>
+    <WindowedList items={list} renderItem={(item) => <article aria-label={item}>{item}</article>} />
+  </ScrollPaneContext.Provider>
+);
+
+const renderList = (pane: HTMLElement | null, list = items) => render(listIn(pane, list));
 
 describe('WindowedList', () => {
   it('draws only the cells near the visible part, and keeps the whole list height', async () => {
@@ -95,23 +96,9 @@ describe('WindowedList', () => {
       act(() => observers[0]());
       expect(shown()).toContain('Audio 1000');
 
-      rerender(
-        <ScrollPaneContext.Provider value={pane}>
-          <WindowedList
-            items={items.slice(0, 1500)}
-            renderItem={(item) => <article aria-label={item}>{item}</article>}
-          />
-        </ScrollPaneContext.Provider>,
-      );
+      rerender(listIn(pane, items.slice(0, 1500)));
       scrollTo(1200 * CELL_HEIGHT);
-      rerender(
-        <ScrollPaneContext.Provider value={pane}>
-          <WindowedList
-            items={items.slice(0, 1400)}
-            renderItem={(item) => <article aria-label={item}>{item}</article>}
-          />
-        </ScrollPaneContext.Provider>,
-      );
+      rerender(listIn(pane, items.slice(0, 1400)));
       expect(shown()).toContain('Audio 1200');
     } finally {
       vi.unstubAllGlobals();
@@ -121,14 +108,7 @@ describe('WindowedList', () => {
   it('draws a first window when the pane has no layout, and follows a shorter list', () => {
     const { rerender } = renderList(null);
     expect(shown().length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / CELL_HEIGHT));
-    rerender(
-      <ScrollPaneContext.Provider value={null}>
-        <WindowedList
-          items={items.slice(0, 3)}
-          renderItem={(item) => <article aria-label={item}>{item}</article>}
-        />
-      </ScrollPaneContext.Provider>,
-    );
+    rerender(listIn(null, items.slice(0, 3)));
     expect(shown()).toEqual(['Audio 0', 'Audio 1', 'Audio 2']);
   });
 });

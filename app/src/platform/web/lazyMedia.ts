@@ -29,8 +29,6 @@ export class DeferredPlayer implements AudioPlayer {
     real.then(
       (player) => {
         this.arrived = player;
-        // The screen went before the code arrived: the real player goes at once.
-        if (this.disposed) player.dispose();
       },
       () => undefined,
     );
@@ -61,6 +59,7 @@ export class DeferredPlayer implements AudioPlayer {
   dispose() {
     if (this.disposed) return;
     this.disposed = true;
+    // Before the code arrives too: the real player goes as soon as it is here.
     this.real.then(
       (player) => player.dispose(),
       () => undefined,
