@@ -31,12 +31,33 @@ export const screens = {
     label: 'Revista',
     icon: <RecommendIcon />,
   }),
-  MenuPage: page(() => import('./pages/MenuPage').then((m) => m.MenuPage), {
+  MenuPage: page(() => import('./pages/menu/MenuPage').then((m) => m.MenuPage), {
     label: 'Menú',
     icon: <MenuIcon />,
   }),
-  RegistrationNewPage: page(() => import('./pages/RegistrationNewPage').then((m) => m.RegistrationNewPage)),
-  ForgotPasswordPage: page(() => import('./pages/ForgotPasswordPage').then((m) => m.ForgotPasswordPage)),
+  // Accounts.
+  RegistrationNewPage: page(() =>
+    import('./pages/accounts/RegistrationNewPage').then((m) => m.RegistrationNewPage),
+  ),
+  ForgotPasswordPage: page(() =>
+    import('./pages/accounts/ForgotPasswordPage').then((m) => m.ForgotPasswordPage),
+  ),
+  ForgotPasswordSendPage: page(() =>
+    import('./pages/accounts/ForgotPasswordSendPage').then((m) => m.ForgotPasswordSendPage),
+  ),
+  ProfilePage: page(() => import('./pages/accounts/ProfilePage').then((m) => m.ProfilePage)),
+  DevicesPage: page(() => import('./pages/accounts/DevicesPage').then((m) => m.DevicesPage)),
+  // The menu's tools.
+  QrPage: page(() => import('./pages/menu/QrPage').then((m) => m.QrPage)),
+  RulesPage: page(() => import('./pages/menu/RulesPage').then((m) => m.RulesPage)),
+  FaqPage: page(() => import('./pages/menu/FaqPage').then((m) => m.FaqPage)),
+  // Built by the events, magazine and business-tools sections; each replaces its own line.
+  TicketsPage: page(() => import('./pages/menu/placeholders').then((m) => m.TicketsPage)),
+  DifussionMessagesPage: page(() => import('./pages/menu/placeholders').then((m) => m.DifussionMessagesPage)),
+  ApprovePage: page(() => import('./pages/menu/placeholders').then((m) => m.ApprovePage)),
+  CalendarPage: page(() => import('./pages/menu/placeholders').then((m) => m.CalendarPage)),
+  DownlinesPage: page(() => import('./pages/menu/placeholders').then((m) => m.DownlinesPage)),
+  VideosListPage: page(() => import('./pages/menu/placeholders').then((m) => m.VideosListPage)),
 };
 
 type TableParams<T> = { [N in keyof T]: T[N] extends ScreenEntry<infer P> ? P : never };

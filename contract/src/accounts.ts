@@ -1,6 +1,6 @@
 // Sign-in and the member's own records.
 import { type Static, Type } from '@sinclair/typebox';
-import { Id, Json } from './common.js';
+import { ErrorBody, Id, Json } from './common.js';
 
 const Closed = { additionalProperties: false } as const;
 
@@ -56,14 +56,56 @@ export type LoginAnswer = Static<typeof LoginAnswer>;
 export const UserIdBody = Type.Object({ user_id: Id }, Closed);
 export type UserIdBody = Static<typeof UserIdBody>;
 
+// POST /register (no token)
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** The registration form, keys in the order the app writes them; texts as typed, not trimmed. */
+export const RegisterRequest = Type.Object(
+  {
+    email: Text(200),
+    password: Text(500),
+    password_confirmation: Text(500),
+    name: Text(120),
+    lastname: Text(120),
+    phone: Text(40),
+    language_id: Type.Integer(),
+    team_id: Type.Integer(),
+    sponsor_id: Text(40),
+    business_code: Text(40),
+    ibo: Text(40),
+  },
+  Closed,
+);
+export type RegisterRequest = Static<typeof RegisterRequest>;
+
+/** 422: every refusal at once, by the body member it concerns. */
+export const RegisterRefusal = Type.Object({
+  errors: Type.Record(Type.String(), Type.Array(Type.String())),
+});
+export type RegisterRefusal = Static<typeof RegisterRefusal>;
+
+/** 200 (registered, waiting for approval) and 411 (the sponsor is not approved yet). */
+export const MessageBody = ErrorBody;
+export type MessageBody = Static<typeof MessageBody>;
+
+// GET /confirmation/:ibo/:phone (no token)
+
+export const ConfirmationParams = Type.Object({ ibo: Text(40), phone: Text(40) }, Closed);
+export type ConfirmationParams = Static<typeof ConfirmationParams>;
+
 // Signed-in devices
 
 export const DeviceEntry = Type.Object({
-  device_name: Type.String(),
-  created_at: Type.String(),
-  device_token: Json,
+  device_name: Type.String({ description: 'e.g. "Chrome · Android"' }),
+  created_at: Type.String({ description: 'dd/mm/yyyy hh:mm' }),
+  device_token: Json, // an opaque handle of the device, never its token
 });
 export type DeviceEntry = Static<typeof DeviceEntry>;
 
 export const DeviceLogoutBody = Type.Object({ user_id: Id, device_token: Json }, Closed);
 export type DeviceLogoutBody = Static<typeof DeviceLogoutBody>;
+
+/** "current": the device signed out is the one that sent the request, so the app signs out too. */
+export const DeviceLogoutResponse = Type.Object({ current: Type.Boolean() });
+export type DeviceLogoutResponse = Static<typeof DeviceLogoutResponse>;

@@ -3,6 +3,7 @@
 // carry them: the backend writes answers from these schemas, key by key.
 export * from './accounts.js';
 export * from './common.js';
+export * from './menu.js';
 export * from './paths.js';
 export * from './sounds.js';
 export * from './teams.js';

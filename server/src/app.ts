@@ -16,14 +16,19 @@ import { recordRoutes } from './http/guard.js';
 import { securityHeaders } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { MediaSigner } from './media/signing.js';
+import { accountRoutes } from './routes/accounts.js';
 import { favoriteRoutes } from './routes/favorites.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaRoutes } from './routes/media.js';
+import { menuRoutes } from './routes/menu.js';
+import { pageRoutes } from './routes/pages.js';
+import { recoveryRoutes } from './routes/recovery.js';
 import { listenRoutes, shareRoutes } from './routes/share.js';
 import { soundRoutes } from './routes/sounds.js';
 import { teamRoutes } from './routes/teams.js';
 import { webAppRoutes } from './routes/web-app.js';
 import { Catalogue } from './services/catalogue.js';
+import type { SmsSender } from './sms/sender.js';
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -42,7 +47,12 @@ export interface AppDeps {
   /** How long a client may take to send a whole request, and to stay silent on its connection (ms). */
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
+  /** Text messages (password recovery, ticket transfers); none are sent when unset. */
+  sms?: SmsSender;
 }
+
+/** Used when no sender is given: a test app that never texts anyone. */
+const NO_SMS: SmsSender = { send: async () => {} };
 
 /** Requests are logged at "debug": two info lines each would halve the throughput and bury the start-up lines. */
 class QuietRequestLog extends LogController {
@@ -76,7 +86,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('catalogue', new Catalogue(deps.db));
   // Before any route: the route guard and the contract's tests read every route as declared.
   recordRoutes(app);
-  const routeDeps = { db: deps.db, deviceLimit: deps.deviceLimit ?? 3, publicBaseUrl: deps.publicBaseUrl };
+  const routeDeps = {
+    db: deps.db,
+    deviceLimit: deps.deviceLimit ?? 3,
+    publicBaseUrl: deps.publicBaseUrl,
+    sms: deps.sms ?? NO_SMS,
+  };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl });
   app.register(signInLimits, { limits: deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS });
@@ -94,6 +109,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(apiConventions);
       await api.register(openapiRoutes);
       await api.register(loginRoutes, routeDeps);
+      await api.register(accountRoutes, routeDeps);
+      await api.register(recoveryRoutes, routeDeps);
+      await api.register(menuRoutes, routeDeps);
       await api.register(teamRoutes, routeDeps);
       await api.register(soundRoutes, routeDeps);
       await api.register(favoriteRoutes, routeDeps);
@@ -102,6 +120,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(listenRoutes, routeDeps);
+  app.register(pageRoutes, routeDeps);
   app.register(mediaRoutes, { mediaDir: deps.mediaDir, db: deps.db });
   app.register(webAppRoutes, { appDistDir: deps.appDistDir });
   return app;

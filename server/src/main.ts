@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { REPO_ROOT, readSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { DEMO_IBOS, isEmpty, seedDemo } from './db/seed.js';
+import { DEMO_IBOS, DEMO_RECOVERY_PHONE, isEmpty, seedDemo } from './db/seed.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
 import { hasBuiltApp } from './routes/web-app.js';
 import { createSecretFile, readSecretFile } from './secret-files.js';
@@ -18,11 +18,10 @@ async function main(): Promise<void> {
   const mediaDir = join(settings.dataDir, 'media');
   const passwordFile = join(settings.dataDir, 'demo-password.txt');
   let demoPassword = settings.demoPassword ?? readSecretFile(passwordFile);
-  if (await isEmpty(database.db)) {
-    demoPassword ??= createSecretFile(passwordFile, 12);
-    console.log('Seeding the demo organisation...');
-    await seedDemo(database.db, { password: demoPassword, mediaDir });
-  }
+  if (await isEmpty(database.db)) console.log('Seeding the demo organisation...');
+  // Every start: an area added since the last one gets its demo rows.
+  demoPassword ??= createSecretFile(passwordFile, 12);
+  await seedDemo(database.db, { password: demoPassword, mediaDir });
 
   if (!hasBuiltApp(settings.appDistDir)) {
     console.log('Note: app/dist is missing, so only the API and media are served (npm run build -w app).');
@@ -54,7 +53,10 @@ async function main(): Promise<void> {
   console.log(`Database: ${database.kind}`);
   // The demo sign-in is meant to be seen by whoever started the server.
   console.log(
-    `Demo sign-in: IBO ${DEMO_IBOS.allRoles} (every role) or ${DEMO_IBOS.plain}, password ${demoPassword ?? '(unknown: set DEMO_PASSWORD)'}`,
+    `Demo sign-in: IBO ${DEMO_IBOS.allRoles} (every role) or ${DEMO_IBOS.plain}, password ${demoPassword}`,
+  );
+  console.log(
+    `Password recovery and account deletion: IBO ${DEMO_IBOS.recovery}, phone ${DEMO_RECOVERY_PHONE} (the SMS lands in ${join(settings.dataDir, 'sms-outbox.log')} unless SMS_GATEWAY_URL is set)`,
   );
 }
 

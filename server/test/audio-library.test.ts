@@ -226,9 +226,9 @@ describe.each(databaseVariants)('audio library on $name', (variant) => {
       const res = await get('/api/teams', token);
       expect(res.statusCode).toBe(200);
       const teams = res.json();
-      expect(teams.length).toBeGreaterThan(0);
-      expect(teams[0]).toEqual({
-        id: expect.any(Number),
+      // Team 2 is the one the registration form sends.
+      expect(teams.find((team: { id: number }) => team.id === 2)).toEqual({
+        id: 2,
         name: 'Tessaluna',
         active: 1,
         created_at: expect.stringMatching(/Z$/),

@@ -23,6 +23,11 @@ export async function devices(http: HttpClient, body: UserIdBody): Promise<ApiRe
   return http.send({ method: 'POST', path: paths.devices, contentType: 'json', body });
 }
 
-export async function deviceLogout(http: HttpClient, body: DeviceLogoutBody): Promise<ApiResponse> {
-  return http.send({ method: 'POST', path: paths.deviceLogout, contentType: 'json', body });
+/** `token`: the bearer of the member signing out, when the session no longer holds it. */
+export async function deviceLogout(
+  http: HttpClient,
+  body: DeviceLogoutBody,
+  token?: string,
+): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.deviceLogout, contentType: 'json', body, token });
 }

@@ -9,6 +9,8 @@ export interface RequestOptions {
   contentType: ContentTypeRule;
   body?: unknown; // written as JSON
   formData?: FormData; // the one multipart upload
+  /** The bearer to send instead of the session's: a sign-out sent after the holder is cleared. */
+  token?: string | null;
 }
 
 export interface ApiResponse {
@@ -50,7 +52,7 @@ export class HttpClient {
     } else if (req.contentType === 'json-utf8-upper') {
       headers['Content-Type'] = 'application/json; charset=UTF-8';
     }
-    const token = this.options.getToken();
+    const token = req.token !== undefined ? req.token : this.options.getToken();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     const doFetch = this.options.fetchImpl ?? fetch;
     const res = await doFetch(joinUrl(this.options.baseUrl, req.path), {

@@ -1,6 +1,6 @@
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { OpenDatabase } from './database.js';
-import { initialMigration } from './migrations/0001_initial.js';
+import { allMigrations } from './migrations/index.js';
 
 /**
  * Runs every pending migration; throws when one fails so the server never starts half-migrated.
@@ -9,13 +9,14 @@ import { initialMigration } from './migrations/0001_initial.js';
 export async function migrateToLatest({ db, kind }: OpenDatabase, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '0001_initial': initialMigration(kind) };
+      return allMigrations(kind);
     },
   };
   const { error, results } = await new Migrator({
     db,
     provider,
     migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { SmsSender } from '../sms/sender.js';
 
 /** What every route module is registered with. */
 export interface RouteDeps {
   db: Kysely<Database>;
   deviceLimit: number;
   publicBaseUrl?: string;
+  sms: SmsSender;
 }
 
 /**

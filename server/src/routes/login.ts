@@ -1,5 +1,6 @@
 import { LoginAnswer, LoginRequest } from '@orvanel/contract';
-import { placeholderHash, verifyPassword } from '../auth/password.js';
+import { deviceNameFrom } from '../auth/deviceName.js';
+import { checkSignInPassword } from '../auth/signInPassword.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { HttpError } from '../http/errors.js';
 import { errorAnswers } from '../http/schemas.js';
@@ -9,11 +10,6 @@ import type { RoutePlugin } from './deps.js';
 
 export const DEVICE_LIMIT_MESSAGE =
   'Límite de dispositivos excedido, hemos eliminado un dispositivo, vuelve a ingresar.';
-
-function deviceName(userAgent: string | undefined): string {
-  const name = (userAgent ?? '').trim();
-  return name ? name.slice(0, 255) : 'Dispositivo desconocido';
-}
 
 export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
   app.post(
@@ -27,7 +23,7 @@ export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
     async (request, reply) => {
       const { email: ibo, password } = request.body;
       const member = await findMemberByIbo(db, ibo);
-      const passwordOk = await verifyPassword(password, member?.password_hash ?? (await placeholderHash()));
+      const passwordOk = await checkSignInPassword(db, member, password);
       if (!member || !passwordOk) throw new HttpError(401, 'Correo y/o contraseña incorrectos');
       await request.refundSignIn?.();
 
@@ -40,7 +36,7 @@ export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
         db,
         {
           memberId: member.id,
-          deviceName: deviceName(request.headers['user-agent']),
+          deviceName: deviceNameFrom(request.headers['user-agent']),
           tokenHash: hashToken(token),
         },
         deviceLimit,

@@ -1,10 +1,10 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 import type { DatabaseKind } from '../database.js';
 
-type Builder = CreateTableBuilder<string, never>;
+export type Builder = CreateTableBuilder<string, never>;
 
 // SQLite wants "integer primary key autoincrement", PostgreSQL a serial column.
-function withId(table: Builder, kind: DatabaseKind): Builder {
+export function withId(table: Builder, kind: DatabaseKind): Builder {
   return kind === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

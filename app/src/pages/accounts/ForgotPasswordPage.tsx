@@ -1,7 +1,7 @@
 import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
-import { GradientAppBar } from '../common/GradientAppBar';
-import { ComingSoon } from './widgets/SectionLayout';
+import { GradientAppBar } from '../../common/GradientAppBar';
+import { ComingSoon } from '../widgets/SectionLayout';
 
 /** Password recovery. */
 export function ForgotPasswordPage() {

@@ -1,7 +1,7 @@
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import Box from '@mui/material/Box';
-import { GradientAppBar } from '../common/GradientAppBar';
-import { ComingSoon } from './widgets/SectionLayout';
+import { GradientAppBar } from '../../common/GradientAppBar';
+import { ComingSoon } from '../widgets/SectionLayout';
 
 /** Registration of a new member. */
 export function RegistrationNewPage() {

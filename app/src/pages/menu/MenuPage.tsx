@@ -1,5 +1,5 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { ComingSoon, SectionLayout } from './widgets/SectionLayout';
+import { ComingSoon, SectionLayout } from '../widgets/SectionLayout';
 
 /** The "Menú" section. */
 export function MenuPage() {

@@ -1,0 +1,17 @@
+import type { Migration } from 'kysely';
+import type { DatabaseKind } from '../database.js';
+import { initialMigration } from './0001_initial.js';
+import { menuPagesMigration } from './0002_menu_pages.js';
+import { recoveryMigration } from './0003_recovery.js';
+
+/**
+ * Every migration by name. Each area adds its own file and one line here; they run in name order,
+ * and a database that has a later one already still takes an earlier one that is new to it.
+ */
+export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
+  return {
+    '0001_initial': initialMigration(kind),
+    '0002_menu_pages': menuPagesMigration(kind),
+    '0003_recovery': recoveryMigration(kind),
+  };
+}
