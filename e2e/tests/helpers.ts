@@ -30,3 +30,15 @@ export async function signIn(page: Page, ibo: string, onSignInScreen?: () => Pro
   await closeStartDialog(page);
   await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
 }
+
+/** From any main section: the "Menú" section, its grid drawn. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect(page.getByRole('heading', { name: 'Menú' })).toBeVisible();
+}
+
+/** Opens one of the menu's tools by its button and waits for its app bar title. */
+export async function openMenuTool(page: Page, label: string, title: string): Promise<void> {
+  await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
