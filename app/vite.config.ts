@@ -62,7 +62,15 @@ const CONTRACT = /[\\/]contract[\\/]src[\\/]/;
 
 export default defineConfig({
   plugins: [react(), precompress()],
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      // The rules and help pages the app frames.
+      '/show-rules': 'http://127.0.0.1:8080',
+      '/show-faqs': 'http://127.0.0.1:8080',
+    },
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,
