@@ -1,4 +1,10 @@
-import { type DeviceLogoutBody, type LoginRequest, paths, type UserIdBody } from '@orvanel/contract';
+import {
+  type DeviceLogoutBody,
+  type LoginRequest,
+  paths,
+  type RegisterRequest,
+  type UserIdBody,
+} from '@orvanel/contract';
 import type { ApiResponse, HttpClient } from './http';
 
 // Sign-in, registration, recovery, account deletion and signed-in devices.
@@ -7,7 +13,7 @@ export async function login(http: HttpClient, body: LoginRequest): Promise<ApiRe
   return http.send({ method: 'POST', path: paths.login, contentType: 'json', body });
 }
 
-export async function register(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function register(http: HttpClient, body: RegisterRequest): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.register, contentType: 'json', body });
 }
 

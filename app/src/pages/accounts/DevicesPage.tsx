@@ -1,10 +1,109 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import type { Json } from '@orvanel/contract';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { deviceLogout, devices } from '../../api/accounts';
+import { decodeArray, decodeJson } from '../../api/http';
+import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { isObject, type JsonObject } from '../../models/Userd';
+import { useNavigator } from '../../navigation/NavigatorProvider';
+import { useUser, useUserHolder } from '../../providers/UserProvider';
+import { jsonText } from './jsonText';
 
+/** A row's title or subtitle: a text as it came, any other value in its text form. */
+function cellText(value: Json | undefined): string {
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : jsonText(value);
+}
+
+/** The member's signed-in devices, each with its "Logout". */
 export function DevicesPage() {
+  const user = useUser();
+  const holder = useUserHolder();
+  const http = useHttp();
+  const navigator = useNavigator();
+  const [list, setList] = useState<Json[]>([]);
+  // Each fetch takes a number; an answer is applied only when no later fetch was sent.
+  const fetches = useRef(0);
+
+  const fetchDevices = useCallback(async () => {
+    const member = holder.user;
+    if (!member) return;
+    fetches.current += 1;
+    const mine = fetches.current;
+    try {
+      const res = await devices(http, { user_id: member.id });
+      if (res.status !== 200) return;
+      const entries = decodeArray<Json>(res.text);
+      if (mine === fetches.current) setList(entries);
+    } catch {
+      // Nothing is shown: the list keeps what it held.
+    }
+  }, [holder, http]);
+
+  useEffect(() => {
+    void fetchDevices();
+    return () => {
+      // A fetch answering after the screen is gone changes nothing.
+      fetches.current += 1;
+    };
+  }, [fetchDevices]);
+
+  async function logout(userId: number, deviceToken: Json) {
+    try {
+      const res = await deviceLogout(http, { user_id: userId, device_token: deviceToken });
+      if (res.status !== 200) return;
+      const answer = res.text === '' ? null : decodeJson(res.text);
+      if (isObject(answer) && answer.current === true) {
+        // The device signed out is this one: its token no longer works, so sign out here too.
+        void holder.signOut();
+        navigator.pushAndClear('LoginPage');
+        return;
+      }
+      await fetchDevices();
+    } catch {
+      // Nothing is shown: the row stays.
+    }
+  }
+
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <GradientAppBar title="Dispositivos" />
+      <Box component="main">
+        <List aria-label="Dispositivos">
+          {list.map((entry, i) => {
+            const row: JsonObject = isObject(entry) ? entry : {};
+            return (
+              <ListItem
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the backend's order and are replaced whole
+                key={i}
+                divider
+                secondaryAction={
+                  <Button
+                    variant="contained"
+                    disableElevation
+                    onClick={() => user && void logout(user.id, row.device_token ?? null)}
+                    sx={{ bgcolor: '#D32F2F', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+                  >
+                    Logout
+                  </Button>
+                }
+                sx={{ pr: '110px' }}
+              >
+                <ListItemText
+                  primary={cellText(row.device_name)}
+                  secondary={cellText(row.created_at)}
+                  slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+                />
+              </ListItem>
+            );
+          })}
+        </List>
+      </Box>
     </Box>
   );
 }

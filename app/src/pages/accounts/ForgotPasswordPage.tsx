@@ -1,14 +1,134 @@
-import LockResetIcon from '@mui/icons-material/LockReset';
 import Box from '@mui/material/Box';
-import { GradientAppBar } from '../../common/GradientAppBar';
-import { ComingSoon } from '../widgets/SectionLayout';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FormEvent, useRef, useState } from 'react';
+import { confirmation } from '../../api/accounts';
+import { decodeJson } from '../../api/http';
+import { useHttp } from '../../api/useHttp';
+import { primaryTextColor, readableGrey, ThemeHelper, theme } from '../../common/ThemeHelper';
+import { isObject } from '../../models/Userd';
+import { useNavigator } from '../../navigation/NavigatorProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { HeaderWidget } from '../widgets/HeaderWidget';
+import { BackOverHeader } from './BackOverHeader';
 
-/** Password recovery. */
+export const EMPTY_IBO = 'El ibo no debe estar vacío';
+export const EMPTY_PHONE = 'El telefono no debe estar vacío';
+export const UNEXPECTED = 'Ocurrio un error inesperado: ';
+
+const dim = 'rgba(0, 0, 0, 0.54)';
+
+/** Password recovery: a temporary password by SMS to the member's phone. */
 export function ForgotPasswordPage() {
+  const [ibo, setIbo] = useState('');
+  const [phone, setPhone] = useState('');
+  const [errors, setErrors] = useState<{ ibo?: string; phone?: string }>({});
+  const pending = useRef(false);
+  const http = useHttp();
+  const navigator = useNavigator();
+  const { debugLog } = usePlatform();
+
+  async function callForgot() {
+    // One request at a time: two answers would stack two confirmation screens.
+    if (pending.current) return;
+    pending.current = true;
+    try {
+      const res = await confirmation(http, ibo, phone);
+      const answer = decodeJson(res.text);
+      if (!isObject(answer) || typeof answer.message !== 'string') {
+        throw new TypeError('the answer carries no message');
+      }
+      if (res.status === 200 || res.status === 302) {
+        // The confirmation screen takes the alert's place at once.
+        void ThemeHelper.alartDialog('Opps', 'Correcto', navigator);
+        navigator.replaceTop('ForgotPasswordSendPage');
+      } else {
+        void ThemeHelper.alartDialog('Opps', UNEXPECTED + answer.message, navigator);
+      }
+    } catch (error) {
+      debugLog.log(`callForgot: not completed (${error instanceof Error ? error.name : 'error'})`);
+    } finally {
+      pending.current = false;
+    }
+  }
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    const found = { ibo: ibo === '' ? EMPTY_IBO : undefined, phone: phone === '' ? EMPTY_PHONE : undefined };
+    setErrors(found);
+    if (found.ibo || found.phone) return;
+    void callForgot();
+  };
+
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <GradientAppBar title="Recuperar contraseña" />
-      <ComingSoon icon={<LockResetIcon />} text="Aquí podrás recuperar tu contraseña." />
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#fff', position: 'relative' }}>
+      <BackOverHeader />
+      <Box sx={{ height: 300 }}>
+        <HeaderWidget height={300} showLogo />
+      </Box>
+      <Box sx={{ px: '25px' }}>
+        <Typography component="h1" sx={{ fontSize: 35, fontWeight: 700, color: dim, lineHeight: 1.2 }}>
+          ¿Olvidaste tu contraseña?
+        </Typography>
+        <Typography sx={{ mt: '10px', fontWeight: 700, color: dim }}>
+          Ingresa el ibo y telefono que esta asociado a tu cuenta.
+        </Typography>
+        <Typography sx={{ mt: '10px', color: readableGrey }}>
+          Te enviaremos un sms con un mensaje de verificación donde tendras una nueva contraseña
+        </Typography>
+        <Box component="form" noValidate onSubmit={onSubmit} sx={{ mt: '40px' }}>
+          <TextField
+            {...ThemeHelper.textInputDecoration('IBO', 'Ingresa tu ibo aquí')}
+            value={ibo}
+            onChange={(e) => setIbo(e.target.value)}
+            error={errors.ibo !== undefined}
+            helperText={errors.ibo}
+            slotProps={{ htmlInput: { autoComplete: 'username', spellCheck: false } }}
+          />
+          <Box sx={{ height: 20 }} />
+          <TextField
+            {...ThemeHelper.textInputDecoration('Telefono', 'Ingresa tu telefono aquí')}
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            error={errors.phone !== undefined}
+            helperText={errors.phone}
+            slotProps={{ htmlInput: { autoComplete: 'tel', spellCheck: false } }}
+          />
+          <Box sx={{ height: 40 }} />
+          <Box sx={ThemeHelper.buttonBoxDecoration(theme)}>
+            <Button
+              type="submit"
+              fullWidth
+              variant="contained"
+              disableElevation
+              sx={[ThemeHelper.buttonStyle(theme), { background: 'transparent', borderRadius: '30px' }]}
+            >
+              <Typography component="span" sx={{ color: '#fff', fontSize: 20, fontWeight: 700, py: 0.5 }}>
+                {'Enviar'.toUpperCase()}
+              </Typography>
+            </Button>
+          </Box>
+          <Typography sx={{ mt: '30px', pb: '30px', textAlign: 'center' }}>
+            {'¿Ya reccordaste tu contraseña? '}
+            <Link
+              component="button"
+              type="button"
+              underline="none"
+              onClick={() => void navigator.push('LoginPage')}
+              sx={{
+                fontWeight: 700,
+                fontSize: 'inherit',
+                color: primaryTextColor,
+                verticalAlign: 'baseline',
+              }}
+            >
+              Ingresa
+            </Link>
+          </Typography>
+        </Box>
+      </Box>
     </Box>
   );
 }

@@ -1,10 +1,184 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import { useRef } from 'react';
+import { deviceLogout, dropAccount } from '../../api/accounts';
+import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { ThemeHelper } from '../../common/ThemeHelper';
+import { isObject, type Userd } from '../../models/Userd';
+import { useNavigator } from '../../navigation/NavigatorProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { useUser, useUserHolder } from '../../providers/UserProvider';
+import { HeaderWidget } from '../widgets/HeaderWidget';
+import { jsonText } from './jsonText';
+import { languages } from './validators';
 
-export function ProfilePage() {
+export const NOT_DELETED = 'No se pudo eliminar la cuenta, intente nuevamente';
+
+// The member the profile drew last, one copy for the whole app: the sign-out reads the id and token
+// from it, as the session holder is already empty by then.
+let drawnLast: Userd | null = null;
+
+/** The profile's rows: each label with its value, or the label alone when there is none. */
+export function profileRows(user: Userd): [label: string, value: string][] {
+  const language = Number.isInteger(user.languageId) ? languages[user.languageId] : undefined;
+  const team = user.team;
+  return [
+    ['Nombre: ', user.name],
+    ['Apellido: ', user.lastname],
+    ['Correo: ', user.email],
+    ['Teléfono: ', user.phone],
+    ['IBO: ', user.ibo],
+    ['Auspiciador: ', user.sponsorId === null ? '' : String(user.sponsorId)],
+    ['Idioma: ', language?.name ?? ''],
+    ['Equipo: ', isObject(team) && team.name !== undefined ? jsonText(team.name) : ''],
+  ];
+}
+
+function DeleteAccountDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>Confirmar eliminación de cuenta</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary' }}>
+          ¿Está seguro de que desea eliminar su cuenta? Esta acción no se puede deshacer.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 1.5 }}>
+        <Button onClick={onCancel} sx={{ color: '#000', fontWeight: 700 }}>
+          Cancelar
+        </Button>
+        <Button onClick={onDelete} sx={{ color: '#C62828', fontWeight: 700 }}>
+          Eliminar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The signed-in member's data, sign-out and account deletion. */
+export function ProfilePage() {
+  const user = useUser();
+  drawnLast = user;
+  const holder = useUserHolder();
+  const http = useHttp();
+  const navigator = useNavigator();
+  const { debugLog } = usePlatform();
+  const deleting = useRef(false);
+
+  async function logout(userId: number, deviceToken: string) {
+    try {
+      // The holder is empty by now: the request carries the signed-out member's own bearer.
+      await deviceLogout(http, { user_id: userId, device_token: deviceToken }, deviceToken);
+    } catch (error) {
+      debugLog.log(`logout: device sign-out not sent (${error instanceof Error ? error.name : 'error'})`);
+    } finally {
+      // Whatever the answer, nothing of the signed-out member stays one back-press away.
+      navigator.pushAndClear('LoginPage');
+    }
+  }
+
+  async function _signOut() {
+    const copy = drawnLast;
+    void holder.signOut();
+    if (copy) await logout(copy.id, copy.accessToken);
+    else navigator.pushAndClear('LoginPage');
+  }
+
+  /** Whether the backend dropped the account. */
+  async function _deleteAccount(): Promise<boolean> {
+    try {
+      if (!holder.user) throw new Error('no hay un miembro con sesión');
+      const res = await dropAccount(http);
+      debugLog.log(res.status === 200 ? 'Cuenta eliminada con éxito' : 'Error al eliminar la cuenta');
+      return res.status === 200;
+    } catch (error) {
+      debugLog.log(`Excepción al eliminar la cuenta: ${error instanceof Error ? error.message : 'error'}`);
+      return false;
+    }
+  }
+
+  function _showDeleteAccountDialog() {
+    let open = true;
+    const onDelete = async () => {
+      // One deletion at a time: a second press would bring a failure after the deletion.
+      if (deleting.current) return;
+      deleting.current = true;
+      const dropped = await _deleteAccount();
+      if (dropped) {
+        await _signOut();
+        return;
+      }
+      deleting.current = false;
+      if (open) navigator.pop();
+      void ThemeHelper.alartDialog('Opps', NOT_DELETED, navigator);
+    };
+    void navigator
+      .showDialog(() => <DeleteAccountDialog onCancel={() => navigator.pop()} onDelete={onDelete} />)
+      .then(() => {
+        open = false;
+      });
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <GradientAppBar title="Perfil" />
+      <Box component="main" sx={{ position: 'relative' }}>
+        <Box sx={{ position: user ? 'absolute' : 'static', top: 0, left: 0, right: 0, height: 150 }}>
+          <HeaderWidget height={150} showLogo={false} />
+        </Box>
+        {user && (
+          <>
+            <Box sx={{ position: 'relative', m: '50px 25px 10px 25px', pt: '120px' }}>
+              <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+                {profileRows(user).map(([label, value]) => (
+                  <Box key={label} sx={{ display: 'flex', flexWrap: 'wrap', fontSize: 16 }}>
+                    <Box component="dt" sx={{ fontWeight: 700, whiteSpace: 'pre' }}>
+                      {label}
+                    </Box>
+                    <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+                      {value}
+                    </Box>
+                  </Box>
+                ))}
+              </Box>
+              <Box sx={{ mt: '50px', textAlign: 'center' }}>
+                <Link
+                  component="button"
+                  type="button"
+                  underline="none"
+                  onClick={() => void _signOut()}
+                  sx={{ color: '#D32F2F', fontSize: 18, fontWeight: 700 }}
+                >
+                  Cerrar sessión
+                </Link>
+              </Box>
+              <Box sx={{ height: 300 }} />
+            </Box>
+            <Button
+              onClick={_showDeleteAccountDialog}
+              sx={{
+                position: 'absolute',
+                right: 16,
+                bottom: 0,
+                p: '8px',
+                borderRadius: '10px',
+                bgcolor: '#616161',
+                color: '#fff',
+                fontWeight: 700,
+                '&:hover': { bgcolor: '#424242' },
+              }}
+            >
+              Eliminar cuenta
+            </Button>
+          </>
+        )}
+      </Box>
     </Box>
   );
 }
