@@ -19,6 +19,11 @@ export interface Settings {
   mediaSecret?: string;
   dataDir: string;
   appDistDir: string;
+  /** Twilio's messages resource: all four, or none for the outbox file in DATA_DIR. */
+  smsGatewayUrl?: string;
+  smsAccountSid?: string;
+  smsAuthToken?: string;
+  smsFrom?: string;
 }
 
 function integerSetting(name: string, text: string | undefined, fallback: number, min: number): number {
@@ -65,5 +70,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaSecret: mediaSecretSetting(env.MEDIA_SECRET),
     dataDir,
     appDistDir: resolve(REPO_ROOT, env.APP_DIST_DIR || 'app/dist'),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    smsAccountSid: env.SMS_ACCOUNT_SID || undefined,
+    smsAuthToken: env.SMS_AUTH_TOKEN || undefined,
+    smsFrom: env.SMS_FROM || undefined,
   };
 }

@@ -9,9 +9,12 @@ import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
 import { hasBuiltApp } from './routes/web-app.js';
 import { createSecretFile, readSecretFile } from './secret-files.js';
 import { installShutdown } from './shutdown.js';
+import { createSmsSender } from './sms/index.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // Before the database: half-given gateway settings stop the start at once.
+  const sms = createSmsSender(settings);
   const database = openDatabase(settings.databaseUrl, REPO_ROOT);
   await migrateToLatest(database);
 
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
       perAddress: settings.signInLimitPerAddress,
     },
     logLevel: settings.logLevel,
+    sms,
   });
   installShutdown({ app, closeDatabase: () => database.db.destroy() });
 

@@ -9,6 +9,7 @@ import type { MemberRolesTable, RolesTable } from './roles.table.js';
 import type { RulesTable } from './rules.table.js';
 import type { BusinessSoundsTable, SoundsTable } from './sounds.table.js';
 import type { TeamsTable } from './teams.table.js';
+import type { TemporaryPasswordsTable } from './temporaryPasswords.table.js';
 
 export interface Database {
   teams: TeamsTable;
@@ -22,6 +23,7 @@ export interface Database {
   sounds: SoundsTable;
   business_sounds: BusinessSoundsTable;
   favorites: FavoritesTable;
+  temporary_passwords: TemporaryPasswordsTable;
   business_plans: BusinessPlansTable;
   rules: RulesTable;
   faqs: FaqsTable;

@@ -1,0 +1,59 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/password.js';
+import type { Database } from '../db/schema.js';
+import { findMemberByIbo } from '../repositories/members.js';
+import { putTemporaryPassword } from '../repositories/temporaryPasswords.js';
+import type { SmsSender } from '../sms/sender.js';
+
+export const TEMPORARY_PASSWORD_MS = 30 * 60 * 1000;
+
+// No 0/O, 1/l/I: the member types it from a text message.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+const LENGTH = 10;
+
+export function newTemporaryPassword(): string {
+  let out = '';
+  for (let i = 0; i < LENGTH; i++) out += ALPHABET[randomInt(ALPHABET.length)];
+  return out;
+}
+
+/** "+52 55 0000-1090" is "+525500001090": only the digits are compared, and some there must be. */
+export function phonesMatch(typed: string, stored: string): boolean {
+  const digits = (text: string) => text.replace(/\D/g, '');
+  return digits(stored) !== '' && digits(typed) === digits(stored);
+}
+
+export function temporaryPasswordText(password: string): string {
+  return `OrvanelApp: tu contraseña temporal es ${password}. Ingresa con ella en los próximos 30 minutos; desde entonces será tu contraseña.`;
+}
+
+export interface RecoveryDeps {
+  db: Kysely<Database>;
+  sms: SmsSender;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * When the typed phone matches the member's stored one, a new temporary password replaces any earlier
+ * one and is texted to the stored phone, never the typed one. Runs after the answer; nothing of it
+ * reaches the client, and the password reaches no log.
+ */
+export async function sendTemporaryPassword(
+  { db, sms, log }: RecoveryDeps,
+  ibo: string,
+  typedPhone: string,
+): Promise<void> {
+  const member = await findMemberByIbo(db, ibo.trim());
+  if (!member || !phonesMatch(typedPhone, member.phone)) return;
+  const password = newTemporaryPassword();
+  await putTemporaryPassword(
+    db,
+    member.id,
+    await hashPassword(password),
+    new Date(Date.now() + TEMPORARY_PASSWORD_MS),
+  );
+  await sms.send({ to: member.phone, body: temporaryPasswordText(password) });
+  log.info({ memberId: member.id }, 'temporary password texted');
+}
