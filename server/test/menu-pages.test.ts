@@ -93,7 +93,7 @@ describe.each(databaseVariants)('business plans and the rules and help pages on 
     ['/show-faqs', '¿Qué es un IBO?', '¿Qué pasa si no cumplo las reglas?'],
   ])('GET %s', (url, first, last) => {
     it('is a Spanish page for a phone built from the stored rows, never the app', async () => {
-      for (const address of [url, `${url}?desde=app`]) {
+      for (const address of [url, `${url}/`, `${url}?desde=app`]) {
         const res = await t.app.inject({ url: address });
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toBe('text/html; charset=utf-8');

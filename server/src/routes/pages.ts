@@ -15,6 +15,11 @@ export const pageRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
       .removeHeader('x-frame-options')
       .send(html);
 
-  app.get('/show-rules', async (_request, reply) => send(reply, rulesPage(await rules(db))));
-  app.get('/show-faqs', async (_request, reply) => send(reply, faqPage(await faqs(db))));
+  // With a trailing slash too: the app's index.html answers every other page address.
+  for (const path of ['/show-rules', '/show-rules/']) {
+    app.get(path, async (_request, reply) => send(reply, rulesPage(await rules(db))));
+  }
+  for (const path of ['/show-faqs', '/show-faqs/']) {
+    app.get(path, async (_request, reply) => send(reply, faqPage(await faqs(db))));
+  }
 };
