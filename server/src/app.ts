@@ -80,6 +80,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     // A client that never finishes its request must not hold a connection for ever.
     requestTimeout: deps.requestTimeoutMs ?? 60_000,
     connectionTimeout: deps.connectionTimeoutMs ?? 120_000,
+    // The router's own refusals (a path value too long, malformed percent-encoding) in the API's form.
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const status = (err as { statusCode?: number }).statusCode === 414 ? 414 : 400;
+      reply.code(status).send({
+        message:
+          status === 414 ? 'La dirección es demasiado larga' : 'Solicitud no válida: dirección mal formada',
+      });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
   app.decorate('mediaSigner', new MediaSigner(deps.mediaSecret ?? randomBytes(32)));

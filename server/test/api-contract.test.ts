@@ -72,7 +72,13 @@ describe('the route guard', () => {
       const method = [route.method].flat()[0] as 'GET' | 'POST';
       // A body the schema would refuse: a member route answers 401 first.
       const res = await t.app.inject({ method, url: route.url, payload: method === 'POST' ? [] : undefined });
-      const open = ['/api/login', '/api/teams', '/api/openapi.json'].includes(route.url);
+      const open = [
+        '/api/login',
+        '/api/register',
+        '/api/confirmation/:ibo/:phone',
+        '/api/teams',
+        '/api/openapi.json',
+      ].includes(route.url);
       expect(res.statusCode, `${method} ${route.url}`).toBe(open ? (method === 'POST' ? 400 : 200) : 401);
     }
   });
