@@ -63,7 +63,7 @@ test('a newcomer registers under a sponsor, then is told at sign-in to wait for 
     await field(page, label).fill(value);
   }
 
-  await page.getByText('términos y condiciones').click();
+  await page.getByRole('button', { name: 'términos y condiciones' }).click();
   const terms = page.getByRole('dialog');
   await expect(terms.getByText('Términos y Condiciones')).toBeVisible();
   await terms.getByRole('button', { name: 'Aceptar' }).click();
@@ -87,7 +87,8 @@ test('"Dispositivos" lists a session signed in elsewhere, and its "Logout" ends 
   // Signed in from another browser, through the API.
   const login = await request.post(`${baseUrl()}/api/login`, {
     headers: {
-      'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0',
+      'user-agent':
+        'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36 OPR/112.0',
     },
     data: { email: 'ORV1001', password: demoPassword() },
   });
@@ -103,20 +104,16 @@ test('"Dispositivos" lists a session signed in elsewhere, and its "Logout" ends 
     });
   const listed = await listDevices();
   expect(listed.status()).toBe(200);
-  const devices = (await listed.json()) as { device_name: string; created_at: string }[];
-  expect(JSON.stringify(devices)).not.toContain(token);
-  // Oldest first: the sign-in just made is the last.
-  const other = devices.at(-1);
-  if (!other) throw new Error('the new session is not listed');
+  // A device is named by a handle, never by its token.
+  expect(await listed.text()).not.toContain(token);
 
   await signIn(page, 'ORV1001');
   await openMenu(page);
   await openMenuTool(page, 'Dispositivos', 'Dispositivos');
-  const row = page
-    .getByRole('listitem')
-    .filter({ hasText: other.device_name })
-    .filter({ hasText: other.created_at });
+  // Only that session signed in with Opera.
+  const row = page.getByRole('listitem').filter({ hasText: 'Opera · macOS' });
   await expect(row).toHaveCount(1);
+  await expect(row).toContainText(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
 
   await row.getByRole('button', { name: 'Logout' }).click();
   await expect(row).toHaveCount(0);
@@ -182,9 +179,9 @@ test.describe('the recovery member', () => {
   });
 });
 
-/** The temporary password is the message's last word but for closing punctuation. */
+/** "… tu contraseña temporal es <password>. …" */
 function temporaryPasswordIn(body: string): string {
-  const match = /:\s*(\S+?)[.,;]?(\s|$)/.exec(body);
-  if (!match) throw new Error(`no password in the message: ${body}`);
+  const match = /contraseña temporal es ([^\s.,;]+)/i.exec(body);
+  if (!match) throw new Error('no temporary password in the text message');
   return match[1];
 }

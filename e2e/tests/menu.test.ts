@@ -43,7 +43,8 @@ test('each business plan opens in a new page at its PDF, the plans dialog stayin
   for (const plan of await plans.all()) {
     const name = (await plan.textContent()) ?? '';
     const [popup] = await Promise.all([page.waitForEvent('popup'), plan.click()]);
-    await expect(popup, name).toHaveURL(/^https?:\/\/[^?#]+\.pdf$/);
+    // A PDF's address, its signature (if any) in the query.
+    await expect(popup, name).toHaveURL(/^https?:\/\/[^?#]+\.pdf(\?[^#]*)?$/);
     const pdf = await request.get(popup.url());
     expect(pdf.status(), name).toBe(200);
     expect(pdf.headers()['content-type'], name).toMatch(/^application\/pdf/);
@@ -60,11 +61,11 @@ test('"Reglas" and "Ayuda" show the server\'s pages inside the app', async ({ pa
   await signIn(page, 'ORV1002');
   await openMenu(page);
   for (const [label, text] of [
-    ['Reglas', /reglas/i],
-    ['Ayuda', /preguntas/i],
+    ['Reglas', 'Reglas de la organización'],
+    ['Ayuda', 'Preguntas frecuentes'],
   ] as const) {
     await openMenuTool(page, label, label);
-    await expect(page.frameLocator('iframe').getByRole('heading', { name: text }).first()).toBeVisible();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: text })).toBeVisible();
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(page.getByRole('heading', { name: 'Menú' })).toBeVisible();
   }
@@ -83,11 +84,8 @@ for (const [how, goBack] of waysBack) {
     await openMenu(page);
     await openMenuTool(page, 'Ayuda', 'Ayuda');
     const web = page.frameLocator('iframe');
-    await web
-      .getByRole('link', { name: /reglas/i })
-      .first()
-      .click();
-    await expect(web.getByRole('heading', { name: /reglas/i }).first()).toBeVisible();
+    await web.getByRole('link', { name: /reglas/i }).click();
+    await expect(web.getByRole('heading', { name: 'Reglas de la organización' })).toBeVisible();
 
     await goBack(page);
     await expect(page.getByRole('heading', { name: 'Menú' })).toBeVisible();
