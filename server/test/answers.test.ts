@@ -15,6 +15,8 @@ describe.each(databaseVariants)('answers on $name', (variant) => {
   let t: TestApp;
   beforeEach(async () => {
     t = await startTestApp(variant, { deviceLimit: 2 });
+    // The walk counts its own sign-ins from none: the seed's earlier devices would take a place.
+    await t.database.db.deleteFrom('devices').execute();
   });
   afterEach(() => t?.close());
 

@@ -22,6 +22,9 @@ const USER_KEYS = [
   'leader',
 ];
 
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
 describe.each(databaseVariants)('sign-in on $name', (variant) => {
   let t: TestApp;
   beforeAll(async () => {
@@ -49,7 +52,7 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
       .execute();
 
   it('answers with the member, the role list and a token that opens member endpoints', async () => {
-    const res = await login({ email: DEMO_IBOS.plain, password: TEST_PASSWORD }, 'Pixel 8 Chrome');
+    const res = await login({ email: DEMO_IBOS.plain, password: TEST_PASSWORD }, ANDROID_CHROME);
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(Object.keys(body)).toEqual(['user', 'role', 'access_token']);
@@ -64,7 +67,7 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     expect(await devicesOf(DEMO_IBOS.plain)).toEqual([
-      { device_name: 'Pixel 8 Chrome', token_hash: hashToken(body.access_token) },
+      { device_name: 'Chrome · Android', token_hash: hashToken(body.access_token) },
     ]);
     const sounds = await t.app.inject({ url: '/api/sounds', headers: bearer(body.access_token) });
     expect(sounds.statusCode).toBe(200);
@@ -119,13 +122,16 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
     expect(refused.json()).toEqual({
       message: 'Límite de dispositivos excedido, hemos eliminado un dispositivo, vuelve a ingresar.',
     });
-    expect((await devicesOf(DEMO_IBOS.plain)).map((d) => d.device_name)).toEqual(['phone B']);
+    expect((await devicesOf(DEMO_IBOS.plain)).map((d) => d.token_hash)).toEqual([hashToken(second)]);
     expect((await t.app.inject({ url: '/api/sounds', headers: bearer(first) })).statusCode).toBe(401);
     expect((await t.app.inject({ url: '/api/sounds', headers: bearer(second) })).statusCode).toBe(200);
 
     // The freed place takes the next sign-in.
-    await t.signIn(DEMO_IBOS.plain, 'phone C');
-    expect((await devicesOf(DEMO_IBOS.plain)).map((d) => d.device_name)).toEqual(['phone B', 'phone C']);
+    const third = await t.signIn(DEMO_IBOS.plain, 'phone C');
+    expect((await devicesOf(DEMO_IBOS.plain)).map((d) => d.token_hash)).toEqual([
+      hashToken(second),
+      hashToken(third),
+    ]);
   });
 
   it('sign-ins at the same moment never go over the device limit', async () => {

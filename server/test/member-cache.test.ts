@@ -16,6 +16,7 @@ describe.each(databaseVariants)('signed-in members kept in memory ($name)', (var
 
   it('refuses a removed device at once, though it was kept a moment earlier', async () => {
     t = await startTestApp(variant, { deviceLimit: 2 });
+    await t.database.db.deleteFrom('devices').execute();
     const oldest = await t.signIn('ORV1002', 'phone');
     const other = await t.signIn('ORV1002', 'tablet');
     expect(await sounds(t, oldest)).toBe(200);

@@ -1,3 +1,129 @@
+import {
+  DeviceEntry,
+  DeviceLogoutBody,
+  DeviceLogoutResponse,
+  MessageBody,
+  RegisterRefusal,
+  RegisterRequest,
+  UserIdBody,
+} from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { assertSelf, signedIn } from '../auth/authenticate.js';
+import { bearerToken } from '../auth/tokens.js';
+import { HttpError } from '../http/errors.js';
+import { errorAnswers } from '../http/schemas.js';
+import { dropMember, isRecordId, memberDevices, removeMemberDevice } from '../repositories/accounts.js';
+import { register } from '../services/registration.js';
 import type { RoutePlugin } from './deps.js';
 
-export const accountRoutes: RoutePlugin = async () => {};
+export const REGISTERED_MESSAGE = 'Registro exitoso, deberá esperar la aprobación';
+export const SPONSOR_PENDING_MESSAGE = 'Tu auspiciador aún no ha sido aprobado';
+export const ACCOUNT_DROPPED_MESSAGE = 'Cuenta eliminada';
+export const DEVICE_NOT_FOUND_MESSAGE = 'Dispositivo no encontrado';
+
+/**
+ * The zone the devices list shows its times in: the organisation's, one fixed offset all year, so a
+ * date reads the same whatever the server's own zone setting.
+ */
+export const DEVICE_TIME_ZONE = 'America/Mexico_City';
+
+const deviceDateParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: DEVICE_TIME_ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "15/01/2025 09:30" for a stored ISO time. */
+export function deviceDate(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const part = Object.fromEntries(deviceDateParts.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
+}
+
+/**
+ * The device a sign-out names: a handle from the list, or the text of the request's own token (what
+ * the profile sends when the member signs out). Anything else names no device.
+ */
+function namedDevice(request: FastifyRequest, deviceToken: unknown): number | null {
+  if (isRecordId(deviceToken)) return deviceToken;
+  if (typeof deviceToken === 'string' && deviceToken === bearerToken(request.headers.authorization))
+    return signedIn(request).deviceId;
+  return null;
+}
+
+export const accountRoutes: RoutePlugin = async (app, { db }) => {
+  app.post(
+    '/register',
+    {
+      schema: {
+        body: RegisterRequest,
+        response: { 200: MessageBody, 422: RegisterRefusal, ...errorAnswers(411) },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await register(db, request.body);
+      if (outcome.kind === 'refused') return reply.status(422).send({ errors: outcome.errors });
+      if (outcome.kind === 'sponsor-pending')
+        return reply.status(411).send({ message: SPONSOR_PENDING_MESSAGE });
+      return { message: REGISTERED_MESSAGE };
+    },
+  );
+
+  app.get(
+    '/drop-account',
+    {
+      onRequest: [app.authenticate],
+      schema: { response: { 200: MessageBody, ...errorAnswers(401) } },
+    },
+    async (request) => {
+      const { id } = signedIn(request);
+      await dropMember(db, id);
+      app.memberCache.forgetMember(id);
+      app.catalogue.forgetMember(id);
+      return { message: ACCOUNT_DROPPED_MESSAGE };
+    },
+  );
+
+  app.post(
+    '/devices',
+    {
+      onRequest: [app.authenticate],
+      schema: { body: UserIdBody, response: { 200: Type.Array(DeviceEntry), ...errorAnswers(401, 403) } },
+    },
+    async (request) => {
+      const member = assertSelf(request, request.body.user_id);
+      const devices = await memberDevices(db, member.id);
+      // The id is the handle the app sends back to sign a device out: never its token.
+      return devices.map((d) => ({
+        device_name: d.device_name,
+        created_at: deviceDate(d.created_at),
+        device_token: d.id,
+      }));
+    },
+  );
+
+  app.post(
+    '/device_logout',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        body: DeviceLogoutBody,
+        response: { 200: DeviceLogoutResponse, ...errorAnswers(401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const member = assertSelf(request, request.body.user_id);
+      const deviceId = namedDevice(request, request.body.device_token);
+      if (deviceId === null || !(await removeMemberDevice(db, member.id, deviceId)))
+        throw new HttpError(404, DEVICE_NOT_FOUND_MESSAGE);
+      app.memberCache.forgetDevice(deviceId);
+      return { current: deviceId === member.deviceId };
+    },
+  );
+};

@@ -1,0 +1,95 @@
+import { type Kysely, sql } from 'kysely';
+import type { NewMember } from '../db/members.table.js';
+import type { Database } from '../db/schema.js';
+import { lockMember } from './locks.js';
+
+/** Ids are 32-bit keys: a larger number names no row, and PostgreSQL would refuse to compare it. */
+export function isRecordId(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 2147483647;
+}
+
+/** The sponsor an IBO names, exactly as sign-in matches it. */
+export function findSponsor(db: Kysely<Database>, ibo: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'active', 'leader_id'])
+    .where('ibo', '=', ibo)
+    .executeTakeFirst();
+}
+
+/** Whether a member holds this IBO in any letter case: "orv1001" would pass for ORV1001 at a glance. */
+export async function iboTaken(db: Kysely<Database>, ibo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where(sql<string>`lower(ibo)`, '=', ibo.toLowerCase())
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function teamExists(db: Kysely<Database>, teamId: number): Promise<boolean> {
+  if (!isRecordId(teamId)) return false;
+  const row = await db.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A broken unique constraint, as either database reports it. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Adds the member; 'taken' when the IBO's unique constraint refuses it, which is what decides between
+ * two registrations of one IBO at the same moment.
+ */
+export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<'added' | 'taken'> {
+  try {
+    await db.insertInto('members').values(member).execute();
+    return 'added';
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'taken';
+    throw error;
+  }
+}
+
+/**
+ * Removes the member and, through the schema's cascades, everything of theirs; members they sponsor
+ * or lead stay, the link set to null. The member lock first, so a sign-in or a toggle of the same
+ * member waits for the end and then finds nobody.
+ */
+export function dropMember(db: Kysely<Database>, memberId: number): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await lockMember(trx, memberId);
+    await trx.deleteFrom('members').where('id', '=', memberId).execute();
+  });
+}
+
+/** The member's signed-in devices, oldest first; never the token hashes. */
+export function memberDevices(db: Kysely<Database>, memberId: number) {
+  return db
+    .selectFrom('devices')
+    .select(['id', 'device_name', 'created_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** Signs one of the member's own devices out; false when the member has no such device. */
+export function removeMemberDevice(
+  db: Kysely<Database>,
+  memberId: number,
+  deviceId: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockMember(trx, memberId);
+    const result = await trx
+      .deleteFrom('devices')
+      .where('id', '=', deviceId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  });
+}
