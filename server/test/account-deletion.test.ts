@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
+import { addDeviceWithinLimit } from '../src/repositories/devices.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 
@@ -107,5 +108,20 @@ describe.each(databaseVariants)('account deletion on $name', (variant) => {
     expect((await rowsOf(plain.id)).packages).toEqual(plainPackages);
     const plainToken = await t.signIn(DEMO_IBOS.plain);
     expect((await sounds(plainToken)).statusCode).toBe(200);
+  });
+
+  it('lets a sign-in that waited for a deleted account add no device to it', async () => {
+    // The sign-in read the member and checked the password; the deletion landed before its device.
+    const gone = await member(DEMO_IBOS.recovery);
+    if (!gone) throw new Error('the recovery member is seeded');
+    const token = await t.signIn(DEMO_IBOS.recovery);
+    expect((await drop(bearer(token))).statusCode).toBe(200);
+    const outcome = await addDeviceWithinLimit(
+      db(),
+      { memberId: gone.id, deviceName: 'Chrome · Android', tokenHash: 'f'.repeat(64) },
+      3,
+    );
+    expect(outcome).toEqual({ kind: 'member-gone' });
+    expect((await rowsOf(gone.id)).devices).toEqual([]);
   });
 });

@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { lockMember } from './locks.js';
 
-export type SignInOutcome = { kind: 'signed-in' } | { kind: 'limit-reached'; removedDeviceId: number };
+export type SignInOutcome =
+  | { kind: 'signed-in' }
+  | { kind: 'limit-reached'; removedDeviceId: number }
+  /** The account was deleted while the sign-in waited for it. */
+  | { kind: 'member-gone' };
 
 /**
  * Adds the device unless the member already has `limit` of them; then the oldest is removed instead and
@@ -15,7 +19,7 @@ export function addDeviceWithinLimit(
 ): Promise<SignInOutcome> {
   return db.transaction().execute(async (trx) => {
     // Two sign-ins at once count one after the other.
-    await lockMember(trx, device.memberId);
+    if (!(await lockMember(trx, device.memberId))) return { kind: 'member-gone' };
     const existing = await trx
       .selectFrom('devices')
       .select('id')

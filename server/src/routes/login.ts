@@ -41,6 +41,7 @@ export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
         },
         deviceLimit,
       );
+      if (outcome.kind === 'member-gone') throw new HttpError(401, 'Correo y/o contraseña incorrectos');
       if (outcome.kind === 'limit-reached') {
         app.memberCache.forgetDevice(outcome.removedDeviceId);
         return reply.status(422).send({ message: DEVICE_LIMIT_MESSAGE });
