@@ -4,6 +4,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test/harness';
 import { API, seen, server } from '../../../test/msw';
+import { answerWithStatus, statusAnswers } from './accountsTestKit';
 import { FAILED, REFUSED, REGISTERED, SELF_SPONSOR } from './RegistrationNewPage';
 import { IBO_MISMATCH, PASSWORD_MISMATCH, REQUIRED } from './validators';
 
@@ -136,6 +137,8 @@ describe('the registration form', () => {
 });
 
 describe('callregister', () => {
+  statusAnswers();
+
   it("sends the keys in order with their types and the drop-downs' defaults, and no token", async () => {
     server.use(http.post(`${API}/register`, () => HttpResponse.json({ message: 'ok' })));
     const { u } = await openForm();
@@ -216,6 +219,8 @@ describe('callregister', () => {
       `${REFUSED}Tu auspiciador aún no ha sido aprobado`,
     ],
     ['500', () => HttpResponse.json({ message: 'x' }, { status: 500 }), FAILED],
+    // A 302 is a success for the recovery only.
+    ['302', () => answerWithStatus(302, { message: 'x' }), FAILED],
     ['a 422 whose body is not JSON', () => new HttpResponse('<html>', { status: 422 }), null],
     ['a 411 whose body is a list', () => HttpResponse.json(['x'], { status: 411 }), null],
     ['a transport failure', () => HttpResponse.error(), null],
