@@ -146,6 +146,22 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** A web view: a page of the backend shown inside the app, its scripts on, isolated from the app. */
+export interface WebViewProps {
+  url: string;
+  /** What the view holds, for assistive technology. */
+  title: string;
+}
+
+/** A QR code of `text`, error correction L, black on transparent, in a square of `size` with `margin`. */
+export interface QrCodeProps {
+  text: string;
+  size?: number;
+  margin?: number;
+  /** Its accessibility label. */
+  label?: string;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   credentials: CredentialStore;

@@ -1,10 +1,6 @@
-import Box from '@mui/material/Box';
-import { GradientAppBar } from '../../common/GradientAppBar';
+import { WebPageScreen } from './WebPageScreen';
 
+/** The frequent questions, as the server serves them; they link to the rules. */
 export function FaqPage() {
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <GradientAppBar title="Ayuda" />
-    </Box>
-  );
+  return <WebPageScreen title="Ayuda" path="/show-faqs" />;
 }

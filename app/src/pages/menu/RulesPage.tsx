@@ -1,10 +1,6 @@
-import Box from '@mui/material/Box';
-import { GradientAppBar } from '../../common/GradientAppBar';
+import { WebPageScreen } from './WebPageScreen';
 
+/** The organisation's rules, as the server serves them. */
 export function RulesPage() {
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <GradientAppBar title="Reglas" />
-    </Box>
-  );
+  return <WebPageScreen title="Reglas" path="/show-rules" />;
 }
