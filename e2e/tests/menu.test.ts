@@ -102,4 +102,15 @@ test('"Código QR" draws the member\'s IBO, exactly, as a code a camera reads', 
   expect([png.width, png.height]).toEqual([150, 150]);
   const pixels = new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length);
   expect(jsQR(pixels, png.width, png.height)?.data).toBe('ORV1002');
+
+  // The code is drawn on a transparent ground over the white page: its quiet margin of 10 reads white.
+  const notWhite: string[] = [];
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const inMargin = x < 10 || y < 10 || x >= png.width - 10 || y >= png.height - 10;
+      const at = (y * png.width + x) * 4;
+      if (inMargin && Math.min(...pixels.subarray(at, at + 3)) < 240) notWhite.push(`${x},${y}`);
+    }
+  }
+  expect(notWhite.slice(0, 5), 'pixels of the quiet margin that are not white').toEqual([]);
 });
