@@ -26,6 +26,9 @@ const confirming: Record<string, Record<string, string>> = {
   Contraseña: { 'Confirmar Contraseña': PASSWORD_MISMATCH },
 };
 
+/** What is changed from the valid form, and the message expected under each field. */
+type Case = [name: string, change: Record<string, string>, messages: Record<string, string>];
+
 async function openForm(from: 'RegistrationNewPage' | 'LoginPage' = 'RegistrationNewPage') {
   const u = userEvent.setup();
   const view = renderScreen(from);
@@ -52,35 +55,39 @@ async function acceptTerms(u: ReturnType<typeof userEvent.setup>) {
 const submit = (u: ReturnType<typeof userEvent.setup>) =>
   u.click(screen.getByRole('button', { name: 'Registrarse' }));
 
+const formCases: Case[] = [
+  ...Object.keys(valid).map(
+    (label): Case => [`"${label}" empty`, { [label]: '' }, { [label]: REQUIRED, ...confirming[label] }],
+  ),
+  ['"Confirmación IBO" differing', { 'Confirmación IBO': 'ORV2002' }, { 'Confirmación IBO': IBO_MISMATCH }],
+  [
+    '"Confirmar Contraseña" differing',
+    { 'Confirmar Contraseña': 'clave 2' },
+    { 'Confirmar Contraseña': PASSWORD_MISMATCH },
+  ],
+  [
+    'both confirmations differing',
+    { 'Confirmación IBO': 'orv2001', 'Confirmar Contraseña': 'clave1' },
+    { 'Confirmación IBO': IBO_MISMATCH, 'Confirmar Contraseña': PASSWORD_MISMATCH },
+  ],
+];
+
 describe('the registration form', () => {
-  it.each([
-    ...Object.keys(valid).map(
-      (label) => [`"${label}" empty`, { [label]: '' }, { [label]: REQUIRED, ...confirming[label] }] as const,
-    ),
-    ['"Confirmación IBO" differing', { 'Confirmación IBO': 'ORV2002' }, { 'Confirmación IBO': IBO_MISMATCH }],
-    [
-      '"Confirmar Contraseña" differing',
-      { 'Confirmar Contraseña': 'clave 2' },
-      { 'Confirmar Contraseña': PASSWORD_MISMATCH },
-    ],
-    [
-      'both confirmations differing',
-      { 'Confirmación IBO': 'orv2001', 'Confirmar Contraseña': 'clave1' },
-      { 'Confirmación IBO': IBO_MISMATCH, 'Confirmar Contraseña': PASSWORD_MISMATCH },
-    ],
-  ])('with %s shows its message under that field only and sends nothing', async (_case, change, messages) => {
-    const { u } = await openForm();
-    fill({ ...valid, ...change });
-    await acceptTerms(u);
-    await submit(u);
-    for (const label of Object.keys(valid)) {
-      const input = field(label);
-      if (label in messages)
-        expect(input).toHaveAccessibleDescription(messages[label as keyof typeof messages]);
-      else expect(input).not.toHaveAccessibleDescription(expect.stringMatching(/.+/));
-    }
-    expect(seen).toHaveLength(0);
-  });
+  it.each(formCases)(
+    'with %s shows its message under that field only and sends nothing',
+    async (_case, change, messages) => {
+      const { u } = await openForm();
+      fill({ ...valid, ...change });
+      await acceptTerms(u);
+      await submit(u);
+      for (const label of Object.keys(valid)) {
+        const input = field(label);
+        if (label in messages) expect(input).toHaveAccessibleDescription(messages[label]);
+        else expect(input).not.toHaveAccessibleDescription(expect.stringMatching(/.+/));
+      }
+      expect(seen).toHaveLength(0);
+    },
+  );
 
   it('lets texts of spaces pass and sends every text as typed, untrimmed', async () => {
     server.use(http.post(`${API}/register`, () => HttpResponse.json({ message: 'ok' })));
