@@ -6,7 +6,7 @@ import { createFakePlatform, makeUser } from '../../test/harness';
 import { API, seen, server } from '../../test/msw';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import { type UserHolder, UserProvider, useUserHolder } from '../providers/UserProvider';
-import { confirmation, dropAccount, login } from './accounts';
+import { confirmation, deviceLogout, dropAccount, login } from './accounts';
 import { events, scan } from './events';
 import { HttpClient, joinUrl } from './http';
 import { publishPost } from './magazine';
@@ -134,4 +134,17 @@ describe('the bearer token', () => {
     await into.call!();
     expect(seen.map((r) => r.headers.get('authorization'))).toEqual(['Bearer tok-1', null]);
   });
+
+  it.each([
+    ['the session holds none', null, 'tok-old', 'Bearer tok-old'],
+    ['the session holds another', 'tok-new', 'tok-old', 'Bearer tok-old'],
+    ['none is given', 'tok-new', undefined, 'Bearer tok-new'],
+  ])(
+    "a token given to the call is sent in place of the session's when %s",
+    async (_when, session, given, header) => {
+      server.use(mswHttp.post(`${API}/device_logout`, () => HttpResponse.json({ current: false })));
+      await deviceLogout(client(session), { user_id: 7, device_token: 'tok-old' }, given);
+      expect(seen[0].headers.get('authorization')).toBe(header);
+    },
+  );
 });

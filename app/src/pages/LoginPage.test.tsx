@@ -148,8 +148,8 @@ describe('callLogin', () => {
   });
 
   it.each([
-    [' Registrate', 'RegistrationNewPage', 'Registro'],
-    ['Olvidaste tu contraseña', 'ForgotPasswordPage', 'Recuperar contraseña'],
+    [' Registrate', 'RegistrationNewPage', 'Perfil'],
+    ['Olvidaste tu contraseña', 'ForgotPasswordPage', '¿Olvidaste tu contraseña?'],
   ])('"%s" pushes %s over the sign-in screen, and back returns', async (link, name, title) => {
     const u = userEvent.setup();
     const { navigator } = renderScreen('LoginPage');

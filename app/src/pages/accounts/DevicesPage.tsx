@@ -11,6 +11,7 @@ import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { isObject, type JsonObject } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
 import { jsonText } from './jsonText';
 
@@ -26,6 +27,7 @@ export function DevicesPage() {
   const holder = useUserHolder();
   const http = useHttp();
   const navigator = useNavigator();
+  const { debugLog } = usePlatform();
   const [list, setList] = useState<Json[]>([]);
   // Each fetch takes a number; an answer is applied only when no later fetch was sent.
   const fetches = useRef(0);
@@ -35,15 +37,20 @@ export function DevicesPage() {
     if (!member) return;
     fetches.current += 1;
     const mine = fetches.current;
+    // Nothing is shown when the list cannot be replaced: it keeps what it held.
     try {
       const res = await devices(http, { user_id: member.id });
-      if (res.status !== 200) return;
+      if (res.status !== 200) {
+        debugLog.log(`fetchDevices: list kept (status ${res.status})`);
+        return;
+      }
       const entries = decodeArray<Json>(res.text);
       if (mine === fetches.current) setList(entries);
-    } catch {
-      // Nothing is shown: the list keeps what it held.
+      else debugLog.log('fetchDevices: an older answer dropped');
+    } catch (error) {
+      debugLog.log(`fetchDevices: list kept (${error instanceof Error ? error.name : 'error'})`);
     }
-  }, [holder, http]);
+  }, [holder, http, debugLog]);
 
   useEffect(() => {
     void fetchDevices();
@@ -54,9 +61,13 @@ export function DevicesPage() {
   }, [fetchDevices]);
 
   async function logout(userId: number, deviceToken: Json) {
+    // Nothing is shown when the device is not signed out: the row stays.
     try {
       const res = await deviceLogout(http, { user_id: userId, device_token: deviceToken });
-      if (res.status !== 200) return;
+      if (res.status !== 200) {
+        debugLog.log(`logout: device kept (status ${res.status})`);
+        return;
+      }
       const answer = res.text === '' ? null : decodeJson(res.text);
       if (isObject(answer) && answer.current === true) {
         // The device signed out is this one: its token no longer works, so sign out here too.
@@ -65,8 +76,8 @@ export function DevicesPage() {
         return;
       }
       await fetchDevices();
-    } catch {
-      // Nothing is shown: the row stays.
+    } catch (error) {
+      debugLog.log(`logout: device kept (${error instanceof Error ? error.name : 'error'})`);
     }
   }
 
