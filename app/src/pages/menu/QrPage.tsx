@@ -18,8 +18,9 @@ export function QrPage() {
           <Box
             sx={{
               position: 'relative',
-              m: '150px 25px 10px',
-              px: '10px',
+              // Padding, not margin: a margin would fall through the body and carry the header down.
+              p: '150px 10px 0',
+              m: '0 25px 10px',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
