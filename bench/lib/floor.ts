@@ -8,6 +8,8 @@ import { repoRoot } from '../../e2e/support/server';
 import { type Child, spawnUntilReady } from './processes';
 
 export interface RecordedAnswer {
+  /** The floor answers this method at the path. */
+  method: string;
   path: string;
   /** Recorded for a request with an Authorization header, or without one. */
   signedIn: boolean;
@@ -35,14 +37,21 @@ export function replayHeaders(rawHeaders: readonly string[]): Record<string, str
   return headers;
 }
 
-/** One GET as the load will send it, its body's bytes as they came (still compressed, if they were). */
-export function recordAnswer(url: string, headers: Record<string, string>): Promise<RecordedAnswer> {
+/** One request as the load will send it (a GET unless told), its body's bytes as they came (still compressed, if they were). */
+export function recordAnswer(
+  url: string,
+  headers: Record<string, string>,
+  sent: { method?: string; body?: string } = {},
+): Promise<RecordedAnswer> {
+  const method = sent.method ?? 'GET';
+  const length = sent.body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(sent.body)) };
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers, timeout: 10_000 }, (res) => {
+    const req = request(url, { method, headers: { ...headers, ...length }, timeout: 10_000 }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
         resolve({
+          method,
           path: new URL(url).pathname,
           signedIn: 'Authorization' in headers,
           status: res.statusCode ?? 0,
@@ -54,7 +63,7 @@ export function recordAnswer(url: string, headers: Record<string, string>): Prom
     });
     req.on('timeout', () => req.destroy(new Error(`no answer from ${url}`)));
     req.on('error', reject);
-    req.end();
+    req.end(sent.body);
   });
 }
 
