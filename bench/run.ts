@@ -1,14 +1,16 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
-//   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, web, start
+//   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
+//                                             web, start
 //   npm run bench -- --runs=10                runs of the library and download measurements
-//   npm run bench -- --root=DIR               backend, web and start measure that checkout of the repo
+//   npm run bench -- --root=DIR               backend, accounts, web and start measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
 //   npm run bench -- --app-dist=DIR           a build of the app to serve instead of building one
 //   npm run bench -- --seconds=8 --rounds=2   length of each load run, and floor/server pairs per row
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { accountsRows, runAccountsBench } from './accounts';
 import { runBackendBench } from './backend';
 import { runDownloadBench } from './download';
 import { runFilterBench } from './filter-node';
@@ -29,7 +31,7 @@ import { runStartBench } from './start';
 import { runWebBench } from './web';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const BENCHES = ['filter', 'library', 'download', 'profile', 'backend', 'web', 'start'];
+const BENCHES = ['filter', 'library', 'download', 'profile', 'backend', 'accounts', 'web', 'start'];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
 if (unknown.length) {
@@ -185,6 +187,16 @@ async function main() {
         `backend: autocannon, ${r.connections} connections, ${r.secondsPerRun} s per run; the median of ${rounds} back-to-back server/floor pairs. The floor is bare Fastify (logger off) sending the bytes and headers the server answered; requests carry Chromium's Accept-Encoding.`,
       );
       return backendRows(r);
+    });
+  if (wants('accounts'))
+    await attempt('accounts', async () => {
+      console.log(`account endpoints of ${checkout.label} under parallel requests...`);
+      const r = await runAccountsBench({ checkout, seconds, rounds });
+      results.accounts = r;
+      notes.push(
+        'accounts: registrations sent at once with GET /api/teams asked one after another meanwhile (its "floor" column: the same asked on the idle server); devices and help page as the backend rows; recovery one request at a time on fresh servers, 3 of each kind per server.',
+      );
+      return accountsRows(r);
     });
   if (wants('web'))
     await attempt('web', async () => {
