@@ -10,7 +10,7 @@ import type { Comparison, LoadFigures } from './backend';
 import { type Checkout, type Server, startServer } from './lib/checkout';
 import { type Floor, type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
 import { type Child, cpuMs, sleep } from './lib/processes';
-import { type Row, TARGETS } from './lib/report';
+import type { Row } from './lib/report';
 import { round } from './lib/stats';
 
 const SPONSOR = 'ORV1001';
@@ -65,9 +65,16 @@ export interface Burst {
   teams: Latencies;
 }
 
+export interface LoadResult {
+  answer: { bytes: number; encoding: string };
+  load: Comparison;
+}
+
 export interface AccountsResult {
   checkout: string;
   registration: {
+    /** libuv's pool, where the hashes run: the server inherits UV_THREADPOOL_SIZE from here. */
+    threadPool: number;
     bursts: Burst[];
     /** Medians of the bursts; latencies over every registration of every burst. */
     wallMs: number;
@@ -78,8 +85,8 @@ export interface AccountsResult {
     teamsDuringBursts: Latencies;
     sameIbo: { statuses: Record<string, number>; oneMember: boolean };
   };
-  devices: { answerBytes: number; load: Comparison };
-  faqs: { answerBytes: number; load: Comparison };
+  devices: LoadResult;
+  faqs: LoadResult;
   recovery: {
     starts: number;
     kinds: Record<RecoveryKind, { ms: number[]; medianMs: number; minMs: number; maxMs: number }>;
@@ -192,6 +199,7 @@ async function measureRegistration(server: Server, bursts: number): Promise<Acco
     .filter((a) => a.status === 422)
     .every((a) => Object.keys((JSON.parse(a.body) as { errors: object }).errors).join() === 'ibo');
   return {
+    threadPool: Number(process.env.UV_THREADPOOL_SIZE ?? 4),
     bursts: runs,
     wallMs: round(median(runs.map((r) => r.wallMs))),
     registrationsPerSec: round(median(runs.map((r) => r.registrationsPerSec))),
@@ -294,12 +302,21 @@ async function record(server: Server, load: Load): Promise<RecordedAnswer> {
   return answer;
 }
 
-async function againstFloor(server: Server, load: Load, seconds: number, rounds: number) {
+async function againstFloor(
+  server: Server,
+  load: Load,
+  seconds: number,
+  rounds: number,
+): Promise<LoadResult> {
   const answer = await record(server, load);
+  const encoding = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
   const floor = await startFloor({ kind: 'answers', answers: [answer] });
   try {
     return {
-      answerBytes: Buffer.from(answer.bodyBase64, 'base64').length,
+      answer: {
+        bytes: Buffer.from(answer.bodyBase64, 'base64').length,
+        encoding: String(encoding ?? 'none'),
+      },
       load: await compare(server, floor, load, seconds, rounds),
     };
   } finally {
@@ -421,23 +438,24 @@ const statusText = (s: Record<string, number>) =>
     .join(', ');
 const pair = (l: Latencies) => `${l.p50Ms} / ${l.p99Ms} ms`;
 
-function loadRows(label: string, bytes: number, c: Comparison): Row[] {
+/** No targets of their own: the figures and their ratio to the floor. */
+function loadRows(label: string, { answer, load: c }: LoadResult): Row[] {
+  // Answers other than the recorded one make the figures meaningless, whatever they are.
   const unexpected = c.server.unexpected + c.floor.unexpected;
-  const wrong = unexpected ? ` (${unexpected} wrong answers)` : '';
   return [
     [
-      `${label} (${bytes} B), req/s`,
+      `${label} (${answer.bytes} B ${answer.encoding}), req/s`,
       String(c.server.reqPerSec),
       String(c.floor.reqPerSec),
       `${c.ratio}×`,
-      `>= ${TARGETS.reqPerSecRatio}×: ${mark(c.ratio >= TARGETS.reqPerSecRatio && unexpected === 0)}${wrong}`,
+      unexpected ? `${unexpected} wrong answers` : '-',
     ],
     [
       '  p99 latency',
       `${c.server.p99Ms} ms`,
       `${c.floor.p99Ms} ms`,
       `${round(c.server.p99Ms / c.floor.p99Ms, 2)}×`,
-      `< ${TARGETS.p99Ms} ms: ${mark(c.server.p99Ms < TARGETS.p99Ms)}`,
+      '-',
     ],
     [
       '  CPU per request',
@@ -456,7 +474,7 @@ export function accountsRows(r: AccountsResult): Row[] {
   const teamsRatio = round(g.teamsDuringBursts.p99Ms / g.teamsIdle.p99Ms, 2);
   const rows: Row[] = [
     [
-      `${BURST} registrations at once, wall time (median of ${n})`,
+      `${BURST} registrations at once, wall time (median of ${n}; ${g.threadPool} pool threads)`,
       `${g.wallMs} ms`,
       '-',
       '-',
@@ -477,8 +495,8 @@ export function accountsRows(r: AccountsResult): Row[] {
       '-',
       `one 200, the rest 422: ${mark(g.sameIbo.oneMember)}`,
     ],
-    ...loadRows('POST /api/devices', r.devices.answerBytes, r.devices.load),
-    ...loadRows('GET /show-faqs', r.faqs.answerBytes, r.faqs.load),
+    ...loadRows('POST /api/devices', r.devices),
+    ...loadRows('GET /show-faqs', r.faqs),
   ];
   const kinds = Object.keys(r.recovery.kinds) as RecoveryKind[];
   for (const k of kinds) {
