@@ -5,11 +5,10 @@
 // recovery member with hers: the answer goes out before the lookup, so the three must look alike.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import type { Comparison, LoadFigures } from './backend';
 import { type Checkout, type Server, startServer } from './lib/checkout';
-import { type Floor, type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
-import { type Child, cpuMs, sleep } from './lib/processes';
+import { type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
+import { type Comparison, compare, type Load } from './lib/load';
+import { sleep } from './lib/processes';
 import type { Row } from './lib/report';
 import { round } from './lib/stats';
 
@@ -17,7 +16,6 @@ const SPONSOR = 'ORV1001';
 const BURST = 50;
 const SAME_IBO_AT_ONCE = 8;
 const IDLE_PROBES = 200;
-const CONNECTIONS = 100;
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Recovery counts 10 requests per address an hour: one to open the connection, then 3 of each kind. */
 const RECOVERIES_PER_KIND_PER_START = 3;
@@ -225,74 +223,6 @@ async function signIn(server: Server, ibo: string): Promise<{ token: string; id:
   if (!res.ok || !body.access_token || !body.user)
     throw new Error(`sign-in of ${ibo}: ${res.status} ${body.message ?? ''}`);
   return { token: body.access_token, id: body.user.id };
-}
-
-interface Load {
-  path: string;
-  headers: Record<string, string>;
-  method?: string;
-  body?: string;
-}
-
-function cpuOf(child: Child): number {
-  if (child.exited()) throw new Error(`the process under load exited:\n${child.output().slice(-4000)}`);
-  return cpuMs(child.pid);
-}
-
-async function loadOnce(baseUrl: string, child: Child, load: Load, seconds: number): Promise<LoadFigures> {
-  const cpuBefore = cpuOf(child);
-  const r = await autocannon({
-    url: `${baseUrl}${load.path}`,
-    method: load.method ?? 'GET',
-    body: load.body,
-    headers: load.headers,
-    connections: CONNECTIONS,
-    duration: seconds,
-    timeout: 10,
-  });
-  const cpu = cpuOf(child) - cpuBefore;
-  const answered = Object.values(r.statusCodeStats).reduce((n, s) => n + s.count, 0);
-  return {
-    reqPerSec: round(r.requests.average, 0),
-    p99Ms: r.latency.p99,
-    requests: r.requests.total,
-    cpuMsPerRequest: answered ? round(cpu / answered, 4) : Number.NaN,
-    unexpected: answered - (r.statusCodeStats['200']?.count ?? 0) + r.errors,
-  };
-}
-
-function medianFigures(runs: LoadFigures[]): LoadFigures {
-  return {
-    reqPerSec: round(median(runs.map((r) => r.reqPerSec)), 0),
-    p99Ms: median(runs.map((r) => r.p99Ms)),
-    requests: median(runs.map((r) => r.requests)),
-    cpuMsPerRequest: round(median(runs.map((r) => r.cpuMsPerRequest)), 4),
-    unexpected: Math.max(...runs.map((r) => r.unexpected)),
-  };
-}
-
-/** As the backend bench does: both warmed up, then server/floor pairs with the order swapped each round. */
-async function compare(server: Server, floor: Floor, load: Load, seconds: number, rounds: number) {
-  const real = (s: number) => loadOnce(server.baseUrl, server.child, load, s);
-  const bare = (s: number) => loadOnce(floor.baseUrl, floor.child, load, s);
-  await real(2);
-  await bare(2);
-  const pairs: Comparison['rounds'] = [];
-  for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      const s = await real(seconds);
-      pairs.push({ server: s, floor: await bare(seconds) });
-    } else {
-      const f = await bare(seconds);
-      pairs.push({ server: await real(seconds), floor: f });
-    }
-  }
-  return {
-    server: medianFigures(pairs.map((p) => p.server)),
-    floor: medianFigures(pairs.map((p) => p.floor)),
-    ratio: round(median(pairs.map((p) => p.server.reqPerSec / p.floor.reqPerSec)), 2),
-    rounds: pairs,
-  } satisfies Comparison;
 }
 
 async function record(server: Server, load: Load): Promise<RecordedAnswer> {
