@@ -22,7 +22,18 @@ export async function checkSignInPassword(
   const ok = await verifyPassword(password, member?.password_hash ?? (await placeholderHash()));
   if (!member) return false;
   if (ok) return true;
-  return signInWithTemporaryPassword(db, member.id, password);
+  if (await signInWithTemporaryPassword(db, member.id, password)) return true;
+  // A sign-in at the same moment may have made the temporary password the password since `member` was read.
+  const now = await db
+    .selectFrom('members')
+    .select('password_hash')
+    .where('id', '=', member.id)
+    .executeTakeFirst();
+  return (
+    now !== undefined &&
+    now.password_hash !== member.password_hash &&
+    verifyPassword(password, now.password_hash)
+  );
 }
 
 async function signInWithTemporaryPassword(
