@@ -128,7 +128,7 @@ export function ProfilePage() {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <GradientAppBar title="Perfil" />
-      <Box component="main" sx={{ position: 'relative' }}>
+      <Box component="main" sx={{ position: 'relative', display: 'flow-root' }}>
         <Box sx={{ position: user ? 'absolute' : 'static', top: 0, left: 0, right: 0, height: 150 }}>
           <HeaderWidget height={150} showLogo={false} />
         </Box>
@@ -158,7 +158,8 @@ export function ProfilePage() {
                   Cerrar sessión
                 </Link>
               </Box>
-              <Box sx={{ height: 300 }} />
+              {/* Room below the rows; "Eliminar cuenta" still shows whole on a phone 844 high. */}
+              <Box sx={{ height: 240 }} />
             </Box>
             <Button
               onClick={_showDeleteAccountDialog}

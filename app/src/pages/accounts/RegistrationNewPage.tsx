@@ -14,7 +14,7 @@ import { register } from '../../api/accounts';
 import { decodeJson } from '../../api/http';
 import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
-import { readableGrey, ThemeHelper, theme } from '../../common/ThemeHelper';
+import { primaryTextColor, readableGrey, ThemeHelper, theme } from '../../common/ThemeHelper';
 import { isObject } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
@@ -132,7 +132,7 @@ function TermsDialog({ onAccept }: { onAccept: () => void }) {
         ))}
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 1.5 }}>
-        <Button onClick={onAccept} sx={{ fontWeight: 700 }}>
+        <Button onClick={onAccept} sx={{ fontWeight: 700, color: primaryTextColor }}>
           Aceptar
         </Button>
       </DialogActions>
@@ -223,7 +223,7 @@ export function RegistrationNewPage() {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <GradientAppBar title="Perfil" />
-      <Box component="main" sx={{ position: 'relative' }}>
+      <Box component="main" sx={{ position: 'relative', display: 'flow-root' }}>
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 150 }}>
           <HeaderWidget height={150} showLogo={false} />
         </Box>
