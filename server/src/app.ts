@@ -103,7 +103,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl });
   app.register(signInLimits, { limits: deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS });
-  // JSON answers only: the app's files come compressed from the build, audio never shrinks.
+  // JSON answers, and whatever else the MIME table calls compressible (the web pages): the app's files
+  // come compressed from the build, and audio is not in the table.
   app.register(compress, {
     customTypes: /^application\/json\b/,
     threshold: 1024,
