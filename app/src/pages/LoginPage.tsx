@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useRef, useState } from 'react';
 import { login } from '../api/accounts';
 import { decodeJson } from '../api/http';
 import { useHttp } from '../api/useHttp';
+import { GradientButton } from '../common/GradientButton';
 import { TextInput } from '../common/TextInput';
-import { readableGrey, ThemeHelper, theme, themeColors } from '../common/ThemeHelper';
+import { readableGrey, ThemeHelper, themeColors } from '../common/ThemeHelper';
 import { isObject, userFromLogin } from '../models/Userd';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
@@ -104,22 +104,7 @@ export function LoginPage() {
             />
           </Box>
           <Box sx={{ height: 15 }} />
-          <Box sx={ThemeHelper.buttonBoxDecoration(theme)}>
-            <Button
-              type="submit"
-              fullWidth
-              variant="contained"
-              disableElevation
-              sx={[ThemeHelper.buttonStyle(theme), { background: 'transparent', borderRadius: '30px' }]}
-            >
-              <Typography
-                component="span"
-                sx={{ color: '#fff', fontSize: 20, fontWeight: 700, px: 5, py: 0.5 }}
-              >
-                {'Ingresar'.toUpperCase()}
-              </Typography>
-            </Button>
-          </Box>
+          <GradientButton label="Ingresar" />
           <Typography sx={{ mt: 2.5, textAlign: 'center', fontSize: 14 }}>
             ¿No tienes cuenta?
             <Link

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -7,7 +6,8 @@ import { type FormEvent, useRef, useState } from 'react';
 import { confirmation } from '../../api/accounts';
 import { decodeJson } from '../../api/http';
 import { useHttp } from '../../api/useHttp';
-import { primaryTextColor, readableGrey, ThemeHelper, theme } from '../../common/ThemeHelper';
+import { GradientButton } from '../../common/GradientButton';
+import { primaryTextColor, readableGrey, ThemeHelper } from '../../common/ThemeHelper';
 import { isObject } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
@@ -97,19 +97,7 @@ export function ForgotPasswordPage() {
             slotProps={{ htmlInput: { autoComplete: 'tel', spellCheck: false } }}
           />
           <Box sx={{ height: 40 }} />
-          <Box sx={ThemeHelper.buttonBoxDecoration(theme)}>
-            <Button
-              type="submit"
-              fullWidth
-              variant="contained"
-              disableElevation
-              sx={[ThemeHelper.buttonStyle(theme), { background: 'transparent', borderRadius: '30px' }]}
-            >
-              <Typography component="span" sx={{ color: '#fff', fontSize: 20, fontWeight: 700, py: 0.5 }}>
-                {'Enviar'.toUpperCase()}
-              </Typography>
-            </Button>
-          </Box>
+          <GradientButton label="Enviar" />
           <Typography sx={{ mt: '30px', pb: '30px', textAlign: 'center' }}>
             {'¿Ya reccordaste tu contraseña? '}
             <Link

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { ThemeHelper, theme } from '../../common/ThemeHelper';
+import { GradientButton } from '../../common/GradientButton';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { HeaderWidget } from '../widgets/HeaderWidget';
 import { BackOverHeader } from './BackOverHeader';
@@ -25,19 +24,11 @@ export function ForgotPasswordSendPage() {
           Recibirá un mensaje SMS a tu numero asociado con tu contraseña temporal
         </Typography>
         <Box sx={{ height: 130 }} />
-        <Box sx={ThemeHelper.buttonBoxDecoration(theme, '#AAAAAA', '#757575')}>
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
-            onClick={() => void navigator.push('LoginPage')}
-            sx={[ThemeHelper.buttonStyle(theme), { background: 'transparent', borderRadius: '30px' }]}
-          >
-            <Typography component="span" sx={{ color: '#fff', fontSize: 20, fontWeight: 700, py: 0.5 }}>
-              {'Ingresar'.toUpperCase()}
-            </Typography>
-          </Button>
-        </Box>
+        <GradientButton
+          label="Ingresar"
+          colours={['#AAAAAA', '#757575']}
+          onClick={() => void navigator.push('LoginPage')}
+        />
       </Box>
     </Box>
   );
