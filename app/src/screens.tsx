@@ -23,7 +23,7 @@ export const screens = {
     label: 'Audios',
     icon: <AudiotrackIcon />,
   }),
-  EventPage: page(() => import('./pages/EventPage').then((m) => m.EventPage), {
+  EventPage: page(() => import('./pages/events/EventPage').then((m) => m.EventPage), {
     label: 'Eventos',
     icon: <EventIcon />,
   }),
@@ -51,8 +51,10 @@ export const screens = {
   QrPage: page(() => import('./pages/menu/QrPage').then((m) => m.QrPage)),
   RulesPage: page(() => import('./pages/menu/RulesPage').then((m) => m.RulesPage)),
   FaqPage: page(() => import('./pages/menu/FaqPage').then((m) => m.FaqPage)),
-  // Built by the events, magazine and business-tools sections; each replaces its own line.
-  TicketsPage: page(() => import('./pages/menu/placeholders').then((m) => m.TicketsPage)),
+  // Tickets and sales.
+  TicketsPage: page(() => import('./pages/tickets/TicketsPage').then((m) => m.TicketsPage)),
+  PaymentMobile: page(() => import('./pages/tickets/PaymentMobile').then((m) => m.PaymentMobile)),
+  // Built by the magazine and business-tools sections; each replaces its own line.
   DifussionMessagesPage: page(() => import('./pages/menu/placeholders').then((m) => m.DifussionMessagesPage)),
   ApprovePage: page(() => import('./pages/menu/placeholders').then((m) => m.ApprovePage)),
   CalendarPage: page(() => import('./pages/menu/placeholders').then((m) => m.CalendarPage)),

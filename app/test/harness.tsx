@@ -14,6 +14,7 @@ import type {
   AudioPlayer,
   BackgroundAudio,
   BackgroundAudioConfig,
+  BarcodeScanner,
   BugReporting,
   BugReportingConfig,
   CancelHandle,
@@ -25,6 +26,9 @@ import type {
   Permissions,
   Platform,
   PreferencesStore,
+  ScannerSettings,
+  SmsGateway,
+  SmsMessage,
   UrlLauncher,
 } from '../src/platform/types';
 import { type UserHolder, UserProvider, useUserHolder } from '../src/providers/UserProvider';
@@ -164,6 +168,26 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Answers each scan with the next of `results`: a text, null ("Cancel"), or an error to throw. */
+export class FakeScanner implements BarcodeScanner {
+  results: (string | null | Error)[] = [];
+  settings: ScannerSettings[] = [];
+  async scan(settings: ScannerSettings) {
+    this.settings.push(settings);
+    const next = this.results.shift();
+    if (next === undefined) throw new Error('no scan result queued in this test');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeSmsGateway implements SmsGateway {
+  sent: SmsMessage[] = [];
+  send(message: SmsMessage) {
+    this.sent.push(message);
+  }
+}
+
 export interface FakeServices extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
@@ -174,6 +198,8 @@ export interface FakeServices extends Platform {
   permissions: FakePermissions;
   toasts: ToastBus;
   urlLauncher: FakeUrlLauncher;
+  scanner: FakeScanner;
+  sms: FakeSmsGateway;
 }
 
 export type FakePlatform<O extends Partial<Platform> = Record<never, never>> = Omit<FakeServices, keyof O> &
@@ -195,6 +221,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     clipboard: new FakeClipboard(),
     toasts: new ToastBus(),
     urlLauncher: new FakeUrlLauncher(),
+    scanner: new FakeScanner(),
+    sms: new FakeSmsGateway(),
   };
   return { ...fakes, ...overrides } as FakePlatform<O>;
 }

@@ -3,7 +3,10 @@
 // carry them: the backend writes answers from these schemas, key by key.
 export * from './accounts.js';
 export * from './common.js';
+export * from './events.js';
 export * from './menu.js';
 export * from './paths.js';
+export * from './sales.js';
 export * from './sounds.js';
 export * from './teams.js';
+export * from './tickets.js';

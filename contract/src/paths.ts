@@ -49,6 +49,7 @@ export const paths = {
   comments: '/comments',
   comment: '/comment',
   messages: '/messages',
+  sms: '/sms',
   businessPlans: '/business_plans',
   waitApproval: '/wait_approval',
   approval: '/approval',

@@ -162,6 +162,39 @@ export interface QrCodeProps {
   label?: string;
 }
 
+/** The camera scanner's settings, the same for every scan. */
+export interface ScannerSettings {
+  lineColor: string;
+  cancelButtonText: string;
+  showFlashIcon: boolean;
+  /** One code per scan. */
+  continuous: false;
+  mode: 'qr';
+}
+
+/** The scanner cannot run here: no camera, no permission, or no secure context. */
+export class ScannerPlatformError extends Error {
+  override name = 'ScannerPlatformError';
+}
+
+/** A full-screen camera view that reads one QR code. */
+export interface BarcodeScanner {
+  /** The text of the first code read; null on "Cancel". Rejects with ScannerPlatformError. */
+  scan(settings: ScannerSettings): Promise<string | null>;
+}
+
+/** One text message sent for the member; not awaited, and its failure is not reported. */
+export interface SmsMessage {
+  to: string;
+  text: string;
+  /** The sender's bearer: the backend relays only what the member may send. */
+  token: string;
+}
+
+export interface SmsGateway {
+  send(message: SmsMessage): void;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   credentials: CredentialStore;
@@ -174,4 +207,6 @@ export interface Platform {
   clipboard: Clipboard;
   toasts: Toasts;
   urlLauncher: UrlLauncher;
+  scanner: BarcodeScanner;
+  sms: SmsGateway;
 }

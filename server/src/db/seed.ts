@@ -2,8 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { seedAccounts } from './seed/accounts.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, type SeedContext } from './seed/context.js';
+import { seedEvents } from './seed/events.js';
 import { seedMenuPages } from './seed/menu.js';
 import { seedOrganisation } from './seed/organisation.js';
+import { seedSales } from './seed/sales.js';
+import { seedTickets } from './seed/tickets.js';
 
 export { DEMO_IBOS, DEMO_RECOVERY_PHONE, type SeedContext };
 
@@ -20,6 +23,9 @@ const STEPS: ((db: Kysely<Database>, opts: SeedContext) => Promise<void>)[] = [
   seedOrganisation,
   seedAccounts,
   seedMenuPages,
+  seedEvents,
+  seedTickets,
+  seedSales,
 ];
 
 export async function seedDemo(db: Kysely<Database>, opts: SeedContext): Promise<void> {

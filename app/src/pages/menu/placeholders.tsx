@@ -11,7 +11,6 @@ function Placeholder({ title }: { title: string }) {
 }
 
 export const CalendarPage = () => <Placeholder title="Agenda" />;
-export const TicketsPage = () => <Placeholder title="Tickets" />;
 export const DownlinesPage = () => <Placeholder title="Downlines y Uplines" />;
 export const VideosListPage = () => <Placeholder title="Videos" />;
 export const ApprovePage = () => <Placeholder title="Aprobación" />;

@@ -7,6 +7,8 @@ import { createDebugLog } from './debugLog';
 import { createLazyMedia } from './lazyMedia';
 import { createWebPermissions } from './permissions';
 import { createWebPreferences } from './preferences';
+import { createWebScanner } from './scanner';
+import { createWebSmsGateway } from './sms';
 import { createWebUrlLauncher } from './urlLauncher';
 
 /** The browser's implementations of every platform service. */
@@ -25,5 +27,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     toasts: new ToastBus(),
     urlLauncher: createWebUrlLauncher(),
+    scanner: createWebScanner(),
+    sms: createWebSmsGateway(),
   };
 }

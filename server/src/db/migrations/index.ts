@@ -3,6 +3,7 @@ import type { DatabaseKind } from '../database.js';
 import { initialMigration } from './0001_initial.js';
 import { menuPagesMigration } from './0002_menu_pages.js';
 import { recoveryMigration } from './0003_recovery.js';
+import { eventsTicketsMigration } from './0004_events_tickets.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -13,5 +14,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0001_initial': initialMigration(kind),
     '0002_menu_pages': menuPagesMigration(kind),
     '0003_recovery': recoveryMigration(kind),
+    '0004_events_tickets': eventsTicketsMigration(kind),
   };
 }

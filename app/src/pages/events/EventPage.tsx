@@ -1,5 +1,5 @@
 import EventIcon from '@mui/icons-material/Event';
-import { ComingSoon, SectionLayout } from './widgets/SectionLayout';
+import { ComingSoon, SectionLayout } from '../widgets/SectionLayout';
 
 /** The "Eventos" section. */
 export function EventPage() {

@@ -1,0 +1,2 @@
+// The events feed, likes and the door scan.
+export {};

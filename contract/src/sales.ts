@@ -1,0 +1,2 @@
+// Sales by the ticket role, the Pecs for sale and the sale log.
+export {};
