@@ -1,0 +1,162 @@
+import type { EventRecord, LikeRecord } from '@orvanel/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Origin } from '../http/origin.js';
+import { lockMember } from './locks.js';
+
+const EVENT_KEY = 'EVENT_';
+/** Ids are 32-bit integers: a longer key names nothing, and PostgreSQL would refuse to compare it. */
+const LARGEST_ID = 2147483647;
+
+/** The events feed, soonest first, each with its tickets and likes counted. */
+export async function listEvents(db: Kysely<Database>, origin: Origin): Promise<EventRecord[]> {
+  const [events, sold, likes] = await Promise.all([
+    db
+      .selectFrom('events')
+      .select(['id', 'name', 'address', 'img_src', 'date', 'time', 'details', 'detail_aux'])
+      .orderBy('date')
+      .orderBy('time')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('purchases')
+      .select(({ fn }) => ['event_id', fn.countAll<string | number>().as('n')])
+      .where('event_id', 'is not', null)
+      .groupBy('event_id')
+      .execute(),
+    db
+      .selectFrom('likes')
+      .select(({ fn }) => ['object', fn.countAll<string | number>().as('n')])
+      .where('object', 'like', `${EVENT_KEY}%`)
+      .groupBy('object')
+      .execute(),
+  ]);
+  const soldBy = new Map(sold.map((r) => [r.event_id, Number(r.n)]));
+  const likesBy = new Map(likes.map((r) => [r.object, Number(r.n)]));
+  return events.map((e) => ({
+    id: e.id,
+    name: e.name,
+    address: e.address,
+    sold: soldBy.get(e.id) ?? 0,
+    img_src: origin.media(e.img_src),
+    date: e.date,
+    time: e.time,
+    like: likesBy.get(`${EVENT_KEY}${e.id}`) ?? 0,
+    details: e.details,
+    detail_aux: e.detail_aux,
+  }));
+}
+
+/**
+ * Whether the key names something a member may like: an "EVENT_" key an existing event. "MAG_" keys
+ * are taken as they are until the magazine keeps its posts here.
+ */
+export async function keyNamesItem(db: Kysely<Database>, object: string): Promise<boolean> {
+  if (!object.startsWith(EVENT_KEY)) return true;
+  const id = Number(object.slice(EVENT_KEY.length));
+  if (!(id <= LARGEST_ID)) return false;
+  return (await db.selectFrom('events').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** The member's liked keys, in the order they were liked. */
+export function memberLikes(db: Kysely<Database>, memberId: number): Promise<LikeRecord[]> {
+  return db
+    .selectFrom('likes')
+    .select('object')
+    .where('member_id', '=', memberId)
+    .orderBy('created_at')
+    .orderBy('object')
+    .execute();
+}
+
+/**
+ * Likes the item, or takes the like back when there is one; answers whether the member likes it now.
+ * The member's row is held first, so two toggles at the same moment take turns.
+ */
+export function toggleLike(db: Kysely<Database>, memberId: number, object: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await lockMember(trx, memberId);
+    const removed = await trx
+      .deleteFrom('likes')
+      .where('member_id', '=', memberId)
+      .where('object', '=', object)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx
+      .insertInto('likes')
+      .values({ member_id: memberId, object, created_at: new Date().toISOString() })
+      .execute();
+    return true;
+  });
+}
+
+// The door scan
+
+export type ScanOutcome =
+  | { kind: 'admitted'; eventName: string }
+  | { kind: 'unknown-event'; eventName: string }
+  | { kind: 'unknown-code' }
+  | { kind: 'pec' }
+  | { kind: 'other-event'; eventName: string }
+  | { kind: 'already-scanned'; at: string; by: string | null };
+
+function ticketByCode(db: Kysely<Database>, code: string) {
+  return db
+    .selectFrom('purchases')
+    .leftJoin('events', 'events.id', 'purchases.event_id')
+    .leftJoin('members as scanner', 'scanner.id', 'purchases.scanned_by')
+    .select([
+      'purchases.id as id',
+      'purchases.event_id as event_id',
+      'purchases.package_id as package_id',
+      'purchases.scanned_at as scanned_at',
+      'events.name as event_name',
+      'scanner.name as scanner_name',
+      'scanner.lastname as scanner_lastname',
+    ])
+    .where('purchases.unique_id', '=', code)
+    .executeTakeFirst();
+}
+
+type TicketRow = NonNullable<Awaited<ReturnType<typeof ticketByCode>>>;
+
+function alreadyScanned(row: TicketRow & { scanned_at: string }): ScanOutcome {
+  const by = row.scanner_name === null ? null : `${row.scanner_name} ${row.scanner_lastname ?? ''}`.trim();
+  return { kind: 'already-scanned', at: row.scanned_at, by };
+}
+
+/**
+ * Admits the ticket with this code at the door of the named event, once: the mark is a conditional
+ * update, so of two scans at the same moment only one finds it unscanned. A code renewed by a transfer
+ * names no ticket any more.
+ */
+export async function scanTicket(
+  db: Kysely<Database>,
+  scan: { code: string; eventName: string; scannerId: number },
+): Promise<ScanOutcome> {
+  const event = await db
+    .selectFrom('events')
+    .select(['id', 'name'])
+    .where('name', '=', scan.eventName)
+    .executeTakeFirst();
+  if (!event) return { kind: 'unknown-event', eventName: scan.eventName };
+  const ticket = await ticketByCode(db, scan.code);
+  if (!ticket) return { kind: 'unknown-code' };
+  if (ticket.event_id === null) return { kind: 'pec' };
+  if (ticket.event_id !== event.id) return { kind: 'other-event', eventName: ticket.event_name ?? '' };
+  if (ticket.scanned_at !== null) return alreadyScanned({ ...ticket, scanned_at: ticket.scanned_at });
+
+  const marked = await db
+    .updateTable('purchases')
+    .set({ scanned_at: new Date().toISOString(), scanned_by: scan.scannerId })
+    .where('id', '=', ticket.id)
+    .where('unique_id', '=', scan.code)
+    .where('scanned_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) === 1) return { kind: 'admitted', eventName: event.name };
+
+  // Another scan or a transfer came first.
+  const now = await ticketByCode(db, scan.code);
+  if (now?.scanned_at) return alreadyScanned({ ...now, scanned_at: now.scanned_at });
+  return { kind: 'unknown-code' };
+}
