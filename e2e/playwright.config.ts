@@ -1,5 +1,13 @@
 import { defineConfig } from '@playwright/test';
+import { cameraFile, fakeCameraArgs } from './support/camera';
 import { chromiumArgs, chromiumPath, VIEWPORT } from './support/chromium';
+
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+};
+// The door-scan tests: their own browser, with a fake camera showing a ticket's QR code.
+const cameraTests = '**/events.test.ts';
 
 export default defineConfig({
   testDir: './tests',
@@ -17,11 +25,18 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: 'es-ES',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
-    },
+    launchOptions,
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'chromium', testIgnore: cameraTests },
+    {
+      name: 'camera',
+      testMatch: cameraTests,
+      use: {
+        launchOptions: { ...launchOptions, args: [...launchOptions.args, ...fakeCameraArgs(cameraFile())] },
+      },
+    },
+  ],
 });
