@@ -41,6 +41,8 @@ export interface TransfersTable {
   from_id: number | null;
   to_id: number | null;
   created_at: string;
+  /** When its SMS notice was relayed; null until then. */
+  notified_at: string | null;
 }
 
 export type Sale = Selectable<SalesTable>;

@@ -63,15 +63,30 @@ export async function packageAudios(db: Kysely<Database>, packageId: number, ori
   return rows.map((r) => audioRecord(r, origin));
 }
 
+/** The packages the member owns: granted to it, or held as a Pec it bought or was handed. */
+function ownedPackageIds(db: Kysely<Database>, memberId: number) {
+  return db
+    .selectFrom('member_packages')
+    .select('member_packages.package_id')
+    .where('member_packages.member_id', '=', memberId)
+    .union(
+      db
+        .selectFrom('purchases')
+        .select((eb) => eb.ref('purchases.package_id').$notNull().as('package_id'))
+        .where('purchases.holder_id', '=', memberId)
+        .where('purchases.package_id', 'is not', null),
+    );
+}
+
 /** The ids of the packages the member owns. */
 export async function memberPackageIds(db: Kysely<Database>, memberId: number): Promise<number[]> {
   const rows = await db
-    .selectFrom('member_packages')
-    .select('package_id')
-    .where('member_id', '=', memberId)
-    .orderBy('package_id')
+    .selectFrom('packages')
+    .select('id')
+    .where('id', 'in', ownedPackageIds(db, memberId))
+    .orderBy('id')
     .execute();
-  return rows.map((r) => r.package_id);
+  return rows.map((r) => r.id);
 }
 
 export async function businessAudios(db: Kysely<Database>, origin: Origin) {
@@ -85,9 +100,8 @@ export async function businessAudios(db: Kysely<Database>, origin: Origin) {
 export async function memberPackages(db: Kysely<Database>, memberId: number): Promise<PackageRecord[]> {
   const rows = await db
     .selectFrom('packages')
-    .innerJoin('member_packages', 'member_packages.package_id', 'packages.id')
     .select(['packages.id as id', 'packages.title as title'])
-    .where('member_packages.member_id', '=', memberId)
+    .where('packages.id', 'in', ownedPackageIds(db, memberId))
     .orderBy('packages.id')
     .execute();
   return rows.map((r) => ({ id: r.id, Tittle: r.title }));
@@ -98,15 +112,15 @@ export async function audioVisibleTo(db: Kysely<Database>, memberId: number, sou
   const row = await db
     .selectFrom('sounds')
     .leftJoin('business_sounds', 'business_sounds.sound_id', 'sounds.id')
-    .leftJoin('member_packages', (join) =>
-      join
-        .onRef('member_packages.package_id', '=', 'sounds.package_id')
-        .on('member_packages.member_id', '=', memberId),
-    )
-    .select(['sounds.id as id', 'business_sounds.id as business', 'member_packages.member_id as owner'])
+    .select((eb) => [
+      'sounds.id as id',
+      'business_sounds.id as business',
+      eb('sounds.package_id', 'in', ownedPackageIds(db, memberId)).as('owned'),
+    ])
     .where('sounds.id', '=', soundId)
     .executeTakeFirst();
-  return !!row && (row.business !== null || row.owner !== null);
+  // SQLite answers 1 or 0, PostgreSQL true or false (null for a business audio).
+  return !!row && (row.business !== null || !!row.owned);
 }
 
 /** The business audio whose file is at this media path, if any. */

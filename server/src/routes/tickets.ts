@@ -1,3 +1,116 @@
+import {
+  IboParams,
+  MemberIdParams,
+  MemberLookup,
+  noticeNumber,
+  SaleRecord,
+  SmsRelayAnswer,
+  SmsRelayBody,
+  TransferBody,
+  TransferDone,
+  TransferRefusal,
+  transferNoticeText,
+} from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
+import { assertSelf, signedIn } from '../auth/authenticate.js';
+import { HttpError } from '../http/errors.js';
+import { errorAnswers } from '../http/schemas.js';
+import { TransferRefused, transferPurchase } from '../repositories/purchases.js';
+import {
+  approvedMemberByIbo,
+  claimNotice,
+  memberName,
+  memberSales,
+  pendingNotices,
+} from '../repositories/tickets.js';
 import type { RoutePlugin } from './deps.js';
 
-export const ticketRoutes: RoutePlugin = async () => {};
+const refusalText = { content: { 'text/plain': { schema: TransferRefusal } } };
+
+const NOT_A_NOTICE = 'Solo se envía el aviso de una transferencia que acabas de hacer';
+
+/** The tickets screen: what a member holds and passed on, the lookup by IBO, transfers and their notice. */
+export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
+  app.get(
+    '/sales/:id',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        params: MemberIdParams,
+        response: { 200: Type.Array(SaleRecord), ...errorAnswers(401, 403) },
+      },
+    },
+    async (request) => memberSales(db, assertSelf(request, Number(request.params.id)).id),
+  );
+
+  app.get(
+    '/user/:ibo',
+    {
+      onRequest: [app.authenticate],
+      schema: { params: IboParams, response: { 200: MemberLookup, ...errorAnswers(401) } },
+    },
+    async (request) => (await approvedMemberByIbo(db, request.params.ibo)) ?? {},
+  );
+
+  app.post(
+    '/transfer',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        body: TransferBody,
+        response: {
+          200: TransferDone,
+          ...errorAnswers(401, 403),
+          404: refusalText,
+          409: refusalText,
+          422: refusalText,
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = assertSelf(request, request.body.userid);
+      let moved: Awaited<ReturnType<typeof transferPurchase>>;
+      try {
+        moved = await transferPurchase(db, request.body.event_id, member.id, request.body.ibo);
+      } catch (err) {
+        if (!(err instanceof TransferRefused)) throw err;
+        return reply.code(err.statusCode).type('text/plain; charset=utf-8').send(err.message);
+      }
+      if (moved.packageId !== null) {
+        app.catalogue.forgetMember(moved.fromId);
+        app.catalogue.forgetMember(moved.toId);
+      }
+      return { message: 'Se ha transferido' };
+    },
+  );
+
+  // The app cannot keep the gateway's secrets, so it asks here; only a transfer's own notice is sent.
+  app.post(
+    '/sms',
+    {
+      onRequest: [app.authenticate],
+      schema: { body: SmsRelayBody, response: { 202: SmsRelayAnswer, ...errorAnswers(401, 403) } },
+    },
+    async (request, reply) => {
+      const member = signedIn(request);
+      const { to, text } = request.body;
+      const sender = await memberName(db, member.id);
+      const notice = sender
+        ? (await pendingNotices(db, member.id)).find(
+            (n) => noticeNumber(n.receiver.phone) === to && transferNoticeText(n.receiver, sender) === text,
+          )
+        : undefined;
+      if (!notice || !(await claimNotice(db, notice.transferId))) throw new HttpError(403, NOT_A_NOTICE);
+      // Not awaited: the answer does not wait for the gateway, and its failure names no secret.
+      sms.send({ to, body: text }).then(
+        () => request.log.info({ transferId: notice.transferId }, 'transfer notice texted'),
+        (err: Error) =>
+          request.log.warn(
+            { transferId: notice.transferId, reason: err.message },
+            'transfer notice not sent',
+          ),
+      );
+      return reply.code(202).send({ message: 'Aviso enviado' });
+    },
+  );
+};

@@ -4,6 +4,8 @@ import { initialMigration } from './0001_initial.js';
 import { menuPagesMigration } from './0002_menu_pages.js';
 import { recoveryMigration } from './0003_recovery.js';
 import { eventsTicketsMigration } from './0004_events_tickets.js';
+import { transferNoticesMigration } from './0005_transfer_notices.js';
+import { paymentAttemptsMigration } from './0006_payment_attempts.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -15,5 +17,7 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0002_menu_pages': menuPagesMigration(kind),
     '0003_recovery': recoveryMigration(kind),
     '0004_events_tickets': eventsTicketsMigration(kind),
+    '0005_transfer_notices': transferNoticesMigration(kind),
+    '0006_payment_attempts': paymentAttemptsMigration(kind),
   };
 }
