@@ -163,7 +163,16 @@ describe.each(databaseVariants)('events, likes and the door on $name', (variant)
   });
 
   describe('the guards', () => {
-    const code = newUniqueId();
+    // A real, unscanned ticket: a refused scan must leave it so.
+    let code = '';
+    beforeAll(async () => {
+      const event = await t.database.db
+        .selectFrom('events')
+        .select('id')
+        .where('name', '=', 'Convención Nacional 2027')
+        .executeTakeFirstOrThrow();
+      code = await addPurchase({ event_id: event.id });
+    });
     it.each([
       ['GET /events', 'GET', () => '/api/events', () => undefined, false],
       ['POST /mylikes', 'POST', () => '/api/mylikes', (id: number) => ({ user_id: id }), false],
