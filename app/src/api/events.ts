@@ -16,11 +16,20 @@ export async function like(http: HttpClient, body: Record<string, unknown>): Pro
   return http.send({ method: 'POST', path: paths.like, contentType: 'json', body });
 }
 
+/**
+ * The door scan. The name travels in the path as one segment (a space as %20) and in the body as
+ * its URI-component encoding, the same text.
+ */
 export async function scan(
   http: HttpClient,
   code: string,
   eventName: string,
   memberId: number,
 ): Promise<ApiResponse> {
-  return http.send({ method: 'POST', path: paths.scan(code, eventName, memberId), contentType: 'json' });
+  return http.send({
+    method: 'POST',
+    path: paths.scan(code, eventName, memberId),
+    contentType: 'json',
+    body: { uniqueid: code, name: encodeURIComponent(eventName), id: memberId },
+  });
 }

@@ -1,11 +1,64 @@
-import EventIcon from '@mui/icons-material/Event';
-import { ComingSoon, SectionLayout } from '../widgets/SectionLayout';
+// The "Eventos" section: the organisation's events as cards, their likes and the door scan.
+import IconButton from '@mui/material/IconButton';
+import { roles } from '@orvanel/contract';
+import { useMemo, useRef } from 'react';
+import { hasRole } from '../../models/Userd';
+import { useNavigator } from '../../navigation/NavigatorProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { useUser } from '../../providers/UserProvider';
+import { SectionLayout } from '../widgets/SectionLayout';
+import { EventCard, type EventCardActions } from './EventCard';
+import { eventKey } from './eventRecords';
+import { useEventPage } from './useEventPage';
+
+/** The founders' messages, behind the diamond. */
+function DiamondButton({ onClick }: { onClick: () => void }) {
+  return (
+    <IconButton aria-label="Mensajes de los fundadores" onClick={onClick} edge="end">
+      <img src="/assets/diammond.svg" alt="" width={28} height={28} />
+    </IconButton>
+  );
+}
 
 /** The "Eventos" section. */
 export function EventPage() {
+  const page = useEventPage();
+  const user = useUser();
+  const navigator = useNavigator();
+  const { debugLog } = usePlatform();
+  const canScan = hasRole(user, roles.tickets);
+
+  // The cards keep the same actions for the screen's life, reaching its latest state.
+  const latest = useRef(page);
+  latest.current = page;
+  const actions = useMemo<EventCardActions>(
+    () => ({
+      like: (id) => void latest.current.markLike(id),
+      // The comment threads come with the magazine's section.
+      comments: (id) => debugLog.log(`comments: ${eventKey(id)} not open yet`),
+      scan: (name) => void latest.current.scanCodeQR(name),
+    }),
+    [debugLog],
+  );
+
   return (
-    <SectionLayout title="Eventos" selectedIndex={1}>
-      <ComingSoon icon={<EventIcon />} text="Aquí verás los eventos de la organización." />
+    <SectionLayout
+      title="Eventos"
+      selectedIndex={1}
+      actions={<DiamondButton onClick={() => void navigator.push('DifussionMessagesPage')} />}
+    >
+      <section aria-label="Eventos" style={{ paddingBottom: 8 }}>
+        {page.events.map((event, i) => (
+          <EventCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: the cards keep the backend's order and are replaced whole
+            key={i}
+            event={event}
+            liked={page.isMyLike(event.id)}
+            canScan={canScan}
+            actions={actions}
+          />
+        ))}
+      </section>
     </SectionLayout>
   );
 }

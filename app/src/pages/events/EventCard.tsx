@@ -1,0 +1,129 @@
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import { memo } from 'react';
+import { readableGrey } from '../../common/ThemeHelper';
+import { jsonText } from '../accounts/jsonText';
+import type { EventRecord } from './eventRecords';
+
+/** The card's fixed size; the scan button makes it taller. */
+export const CARD_WIDTH = 380;
+export const CARD_HEIGHT = 535;
+export const CARD_HEIGHT_WITH_SCAN = 581;
+
+export interface EventCardActions {
+  like(id: number): void;
+  comments(id: number): void;
+  scan(name: string): void;
+}
+
+const clamp = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+});
+
+/** One event: its picture, texts, the heart, the comments and, with the role, the door scan. */
+export const EventCard = memo(function EventCard({
+  event,
+  liked,
+  canScan,
+  actions,
+}: {
+  event: EventRecord;
+  liked: boolean;
+  canScan: boolean;
+  actions: EventCardActions;
+}) {
+  return (
+    <Box
+      component="article"
+      aria-label={event.name}
+      sx={{
+        position: 'relative',
+        width: `min(${CARD_WIDTH}px, calc(100% - 10px))`,
+        height: canScan ? CARD_HEIGHT_WITH_SCAN : CARD_HEIGHT,
+        mx: 'auto',
+        my: 1.5,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#fff',
+        borderRadius: 3,
+        boxShadow: '0 5px 20px rgba(0, 0, 0, 0.1)',
+        overflow: 'hidden',
+      }}
+    >
+      <PushPinOutlinedIcon
+        aria-hidden
+        sx={{ position: 'absolute', top: 12, right: 12, fontSize: 22, color: '#424242' }}
+      />
+      <Box component="h2" sx={{ m: 0, pr: 4, fontSize: 20, fontWeight: 700, lineHeight: 1.3, ...clamp(1) }}>
+        {event.name}
+      </Box>
+      <Box sx={{ fontSize: 13, color: 'text.secondary', ...clamp(1) }}>{event.address}</Box>
+      <Box sx={{ fontSize: 12, color: readableGrey, textAlign: 'right', mt: 0.5 }}>
+        {`Tickets vendidos: ${jsonText(event.sold)}`}
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 160,
+          mt: 1,
+          borderRadius: 2,
+          overflow: 'hidden',
+          bgcolor: '#e8ecf7',
+        }}
+      >
+        <Box
+          component="img"
+          src={event.imgSrc}
+          alt={event.name}
+          loading="lazy"
+          decoding="async"
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, ml: -1 }}>
+        <IconButton
+          aria-label="Me gusta"
+          aria-pressed={liked}
+          onClick={() => actions.like(event.id)}
+          sx={{ color: liked ? 'red' : '#000' }}
+        >
+          <FavoriteBorderIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Comentarios"
+          onClick={() => actions.comments(event.id)}
+          sx={{ color: '#000' }}
+        >
+          <ChatBubbleOutlineIcon />
+        </IconButton>
+        <LocationOnOutlinedIcon aria-hidden sx={{ mx: 1, color: '#000' }} />
+      </Box>
+      <Box
+        sx={{ fontSize: 13, textAlign: 'right', color: 'text.secondary' }}
+      >{`${event.date} ${event.time}`}</Box>
+      <Box sx={{ fontSize: 14, fontWeight: 500 }}>{`${jsonText(event.like)} Me gusta`}</Box>
+      <Box sx={{ fontSize: 15, fontWeight: 700, mt: 0.5, ...clamp(1) }}>{event.details}</Box>
+      <Box sx={{ fontSize: 13, color: 'text.secondary', ...clamp(2) }}>{event.detailAux}</Box>
+      {canScan && (
+        <Button
+          variant="contained"
+          fullWidth
+          disableElevation
+          onClick={() => actions.scan(event.name)}
+          sx={{ mt: 1, minHeight: 42, fontWeight: 700, flexShrink: 0 }}
+        >
+          Escanear Tickets
+        </Button>
+      )}
+    </Box>
+  );
+});
