@@ -1,20 +1,25 @@
 import Box from '@mui/material/Box';
+import { useState } from 'react';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { config } from '../../config';
+import { WebView } from '../../platform/web/WebView';
+import { type PaymentParams, paymentAddress } from './paymentAddress';
 
-/** What the sale form hands the payment page. */
-export interface PaymentParams {
-  customerId: string;
-  saleEvent: number;
-  saleId: number;
-  quantity: number;
-  soldBy: number;
-  option: number;
-}
+export type { PaymentParams } from './paymentAddress';
 
-export function PaymentMobile(_props: PaymentParams) {
+/**
+ * The card payment for one sale, on the server's page. The app steers nothing there and learns
+ * nothing of the outcome: back returns to the sale form.
+ */
+export function PaymentMobile(params: PaymentParams) {
+  // Built once: the address never changes while the screen is open.
+  const [url] = useState(() => paymentAddress(config.webBaseUrl, params));
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <GradientAppBar title="Pagos" />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <WebView url={url} title="Pagos" />
+      </Box>
     </Box>
   );
 }
