@@ -400,18 +400,24 @@ describe('the buyer lookup', () => {
     expect(line()).toHaveTextContent('Luis Mora');
   });
 
-  it('keeps the spinner while the IBO in the field is being looked up', async () => {
+  it('shows the spinner only while the IBO in the field is being looked up', async () => {
     const slow = held();
     const { u } = await openForm({
       user: async () => {
         await slow.gate;
-        return new HttpResponse('nada', { status: 404 });
+        return HttpResponse.json({ name: 'Luis', lastname: 'Mora' });
       },
     });
-    await u.type(iboField(), 'ORV1002');
+    await u.type(iboField(), 'ORV10');
+    expect(within(line()).getByRole('progressbar')).toBeVisible();
+    await u.type(iboField(), '{Backspace}');
+    expect(within(line()).queryByRole('progressbar')).toBeNull();
+    expect(line()).toHaveTextContent('No se ha ubicado el IBO en nuestra BBDD');
+    await u.type(iboField(), '0');
     expect(within(line()).getByRole('progressbar')).toBeVisible();
     slow.release();
-    await waitFor(() => expect(line()).toHaveTextContent('No se ha ubicado el IBO en nuestra BBDD'));
+    await waitFor(() => expect(line()).toHaveTextContent('Luis Mora'));
+    expect(userLookups()).toEqual(['/user/ORV10', '/user/ORV10']);
   });
 });
 

@@ -69,7 +69,7 @@ export function SalesPage() {
   const iboNow = useRef('');
   const listAsked = useRef(0);
   const listApplied = useRef(0);
-  const lookupAsked = useRef(0);
+  const inFlight = useRef(new Map<string, number>());
   const fetched = useRef(false);
 
   useEffect(() => {
@@ -117,11 +117,15 @@ export function SalesPage() {
     void fetchEvents(type);
   }
 
+  // The spinner shows while a lookup of the IBO now in the field is on its way.
+  function showLookingUp() {
+    setLookingUp((inFlight.current.get(iboNow.current) ?? 0) > 0);
+  }
+
   async function fetchData(text: string) {
     if (text.length < 5) return;
-    lookupAsked.current += 1;
-    const mine = lookupAsked.current;
-    setLookingUp(true);
+    inFlight.current.set(text, (inFlight.current.get(text) ?? 0) + 1);
+    showLookingUp();
     let found = '';
     try {
       const res = await userByIbo(http, text);
@@ -129,16 +133,20 @@ export function SalesPage() {
     } catch {
       found = '';
     }
+    const left = (inFlight.current.get(text) ?? 1) - 1;
+    if (left > 0) inFlight.current.set(text, left);
+    else inFlight.current.delete(text);
     if (!alive.current) return;
     // The answer is the line's only while the field still holds the IBO it was asked for.
     if (iboNow.current === text) setName(found);
-    if (lookupAsked.current === mine) setLookingUp(false);
+    showLookingUp();
   }
 
   function changeIbo(text: string) {
     iboNow.current = text;
     setIbo(text);
     if (iboError !== null) setIboError(text === '' ? IBO_REQUIRED : null);
+    showLookingUp();
     void fetchData(text);
   }
 
