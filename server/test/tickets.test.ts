@@ -323,30 +323,34 @@ describe.each(databaseVariants)('tickets and transfers on $name', (variant) => {
         expect(res.json(), what).toEqual({ message: expect.any(String) });
       }
 
-      // Each of the two notices goes once.
-      const answers = [
-        await relay('ORV1006', '+13055550105', toMarina),
-        await relay('ORV1006', '+34600001008', toJulian),
-        await relay('ORV1006', '+13055550105', toMarina),
-        await relay('ORV1006', '+34600001008', toJulian),
-      ];
-      expect(answers.map((r) => r.statusCode)).toEqual([202, 202, 403, 403]);
-      expect(answers[0].json()).toEqual({ message: expect.any(String) });
+      // Each of the two notices goes once, however many ask for it at the same moment.
+      const answers = await Promise.all([
+        ...Array.from({ length: 5 }, () => relay('ORV1006', '+13055550105', toMarina)),
+        ...Array.from({ length: 5 }, () => relay('ORV1006', '+34600001008', toJulian)),
+      ]);
+      const statuses = answers.map((r) => r.statusCode);
+      expect(statuses.slice(0, 5).sort()).toEqual([202, 403, 403, 403, 403]);
+      expect(statuses.slice(5).sort()).toEqual([202, 403, 403, 403, 403]);
+      expect(answers.find((r) => r.statusCode === 202)?.json()).toEqual({ message: expect.any(String) });
+      expect((await relay('ORV1006', '+13055550105', toMarina)).statusCode).toBe(403);
 
       await gateway.received(sent + 2);
       // Time for a stray third message to arrive.
       await new Promise((resolve) => setTimeout(resolve, 100));
       const messages = gateway.requests.slice(sent);
-      expect(messages).toEqual([
-        {
-          method: 'POST',
-          path: `/2010-04-01/Accounts/${GATEWAY_ACCOUNT.accountSid}/Messages.json`,
-          authorization: basic,
-          contentType: 'application/x-www-form-urlencoded',
-          form: { To: '+13055550105', From: GATEWAY_ACCOUNT.from, Body: toMarina },
-        },
-        expect.objectContaining({ form: { To: '+34600001008', From: GATEWAY_ACCOUNT.from, Body: toJulian } }),
-      ]);
+      const gatewayCall = {
+        method: 'POST',
+        path: `/2010-04-01/Accounts/${GATEWAY_ACCOUNT.accountSid}/Messages.json`,
+        authorization: basic,
+        contentType: 'application/x-www-form-urlencoded',
+      };
+      expect(messages).toHaveLength(2);
+      expect(messages).toEqual(
+        expect.arrayContaining([
+          { ...gatewayCall, form: { To: '+13055550105', From: GATEWAY_ACCOUNT.from, Body: toMarina } },
+          { ...gatewayCall, form: { To: '+34600001008', From: GATEWAY_ACCOUNT.from, Body: toJulian } },
+        ]),
+      );
     });
 
     it('refuses the notice of a transfer made more than a few minutes ago', async () => {

@@ -3,6 +3,7 @@ import { hashPassword } from '../../auth/password.js';
 import { newUniqueId } from '../../repositories/purchases.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, type SeedContext } from './context.js';
+import { NEARLY_SOLD_OUT_EVENT } from './events.js';
 
 /** Members a ticket or Pec can be handed to; one phone is stored without its "+", as older sign-ups were. */
 const TICKET_MEMBERS = [
@@ -23,8 +24,12 @@ export async function seedTickets(db: Kysely<Database>, opts: SeedContext): Prom
   await db.transaction().execute(async (trx) => {
     await addPecs(trx, founder, plain, ids.get('ORV1004') ?? founder);
     await addTickets(trx, founder, plain, ids.get('ORV1005') ?? founder);
+    await fillNearlySoldOut(trx);
   });
 }
+
+/** Seats left of the nearly sold-out event once the demo members took theirs. */
+export const SEATS_LEFT = 2;
 
 async function addTicketMembers(db: Kysely<Database>, password: string): Promise<void> {
   const present = await idsByIbo(
@@ -201,4 +206,50 @@ async function addTickets(trx: Transaction<Database>, founder: number, plain: nu
       from: { id: plain, at: '2025-04-07T16:10:00.000Z' },
     },
   ]);
+}
+
+/** The demo members' tickets of the nearly sold-out event, up to SEATS_LEFT below its capacity. */
+async function fillNearlySoldOut(trx: Transaction<Database>) {
+  const event = await trx
+    .selectFrom('events')
+    .select(['id', 'capacity'])
+    .where('name', '=', NEARLY_SOLD_OUT_EVENT)
+    .executeTakeFirst();
+  if (!event) return;
+  const taken = await trx
+    .selectFrom('purchases')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('event_id', '=', event.id)
+    .executeTakeFirstOrThrow();
+  const holders = [
+    ...(
+      await idsByIbo(
+        trx,
+        TICKET_MEMBERS.map((m) => m.ibo),
+      )
+    ).values(),
+  ];
+  const missing = event.capacity - SEATS_LEFT - Number(taken.n);
+  if (missing <= 0 || holders.length === 0) return;
+  // Once: a seeded ticket of it (no sale behind it) means the seats were taken before.
+  const seededOne = await trx
+    .selectFrom('purchases')
+    .select('id')
+    .where('event_id', '=', event.id)
+    .where('sale_id', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  if (seededOne) return;
+  await addPurchases(
+    trx,
+    Array.from({ length: missing }, (_, i) => {
+      const holder = holders[i % holders.length];
+      return {
+        holder,
+        boughtBy: holder,
+        eventId: event.id,
+        at: `2025-05-${String(1 + i).padStart(2, '0')}T10:00:00.000Z`,
+      };
+    }),
+  );
 }
