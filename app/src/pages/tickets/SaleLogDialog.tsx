@@ -1,0 +1,129 @@
+// "Log tickets": the sales the member took part in, as a table that scrolls sideways.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { decodeArray, type HttpClient } from '../../api/http';
+import { saleLogs } from '../../api/sales';
+import { primaryTextColor } from '../../common/ThemeHelper';
+import { isObject, type JsonObject } from '../../models/Userd';
+import { asText } from './records';
+
+export const LOG_COLUMNS = [
+  'Fecha',
+  'Miembro',
+  'Tipo venta',
+  'Estado',
+  'Transferido',
+  'Transferido a',
+  'Escaneado por',
+] as const;
+
+/** A refused status reads the same whatever the status. */
+export const LOAD_FAILED = 'Failed to load data';
+
+/** "Name Lastname(IBO)": no blank before the bracket. */
+function memberCell(value: unknown): string {
+  if (!isObject(value)) return '';
+  return `${asText(value.name)} ${asText(value.lastname)}(${asText(value.ibo)})`;
+}
+
+const isSet = (value: unknown) => value !== undefined && value !== null;
+
+/** One log record's seven cells, in the columns' order. */
+export function logCells(record: JsonObject): string[] {
+  const transferred = isSet(record.transfered);
+  return [
+    asText(record.created_at),
+    memberCell(record.user),
+    isSet(record.events) ? 'Evento' : 'Audio',
+    asText(record.status),
+    transferred ? 'Si' : 'No',
+    transferred ? memberCell(record.transfered) : '',
+    asText(record.scan_by),
+  ];
+}
+
+/** The log's records; rejects with the failure's description. */
+export async function fetchSaleLog(http: HttpClient): Promise<JsonObject[]> {
+  const res = await saleLogs(http);
+  if (res.status !== 200) throw new Error(LOAD_FAILED);
+  return decodeArray<unknown>(res.text).map((r) => (isObject(r) ? r : {}));
+}
+
+type Loaded =
+  { kind: 'waiting' } | { kind: 'failed'; reason: string } | { kind: 'ready'; rows: JsonObject[] };
+
+/** The dialog draws the one fetch its opening started, however often it is drawn. */
+export function SaleLogDialog({ log, onClose }: { log: Promise<JsonObject[]>; onClose: () => void }) {
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'waiting' });
+  useEffect(() => {
+    let live = true;
+    log.then(
+      (rows) => live && setLoaded({ kind: 'ready', rows }),
+      (error: unknown) =>
+        live && setLoaded({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [log]);
+
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>Log tickets</DialogTitle>
+      <DialogContent sx={{ p: 0 }}>
+        <Box sx={{ m: 1, overflowX: 'auto' }}>
+          {loaded.kind === 'waiting' && (
+            <Box sx={{ display: 'grid', placeItems: 'center', p: 2 }}>
+              <CircularProgress aria-label="Cargando el log" />
+            </Box>
+          )}
+          {loaded.kind === 'failed' && <Typography>{`Error: ${loaded.reason}`}</Typography>}
+          {loaded.kind === 'ready' && (
+            <Table size="small" sx={{ '& th, & td': { fontSize: 12, whiteSpace: 'nowrap' } }}>
+              <TableHead>
+                <TableRow>
+                  {LOG_COLUMNS.map((c) => (
+                    <TableCell key={c} sx={{ fontWeight: 700 }}>
+                      {c}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {loaded.rows.map((row, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown
+                  <TableRow key={i}>
+                    {logCells(row).map((cell, c) => (
+                      <TableCell
+                        key={LOG_COLUMNS[c]}
+                        sx={c === 0 ? { fontSize: '10px !important' } : undefined}
+                      >
+                        {cell}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} sx={{ color: primaryTextColor, fontWeight: 700 }}>
+          Cerrar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
