@@ -75,7 +75,7 @@ export class Catalogue {
     return answer;
   }
 
-  /** A member got or lost a package on this server. */
+  /** A member got or lost a package on this server: a grant, or a Pec sold to it or handed on. */
   forgetMember(memberId: number): void {
     this.owned.forget((id) => id === memberId);
   }
