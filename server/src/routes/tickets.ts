@@ -31,6 +31,12 @@ const NOT_A_NOTICE = 'Solo se envía el aviso de una transferencia que acabas de
 
 /** The tickets screen: what a member holds and passed on, the lookup by IBO, transfers and their notice. */
 export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
+  // Notices on their way: closing the server lets them arrive.
+  const sending = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    while (sending.size > 0) await Promise.allSettled([...sending]);
+  });
+
   app.get(
     '/sales/:id',
     {
@@ -102,14 +108,18 @@ export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
         : undefined;
       if (!notice || !(await claimNotice(db, notice.transferId))) throw new HttpError(403, NOT_A_NOTICE);
       // Not awaited: the answer does not wait for the gateway, and its failure names no secret.
-      sms.send({ to, body: text }).then(
-        () => request.log.info({ transferId: notice.transferId }, 'transfer notice texted'),
-        (err: Error) =>
-          request.log.warn(
-            { transferId: notice.transferId, reason: err.message },
-            'transfer notice not sent',
-          ),
-      );
+      const sent = sms
+        .send({ to, body: text })
+        .then(
+          () => request.log.info({ transferId: notice.transferId }, 'transfer notice texted'),
+          (err: Error) =>
+            request.log.warn(
+              { transferId: notice.transferId, reason: err.message },
+              'transfer notice not sent',
+            ),
+        )
+        .finally(() => sending.delete(sent));
+      sending.add(sent);
       return reply.code(202).send({ message: 'Aviso enviado' });
     },
   );
