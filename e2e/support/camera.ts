@@ -1,4 +1,4 @@
-// Chromium's fake camera, showing the file the door-scan tests write before the browser starts.
+// Chromium's fake camera, showing the file the door-scan tests write before they start the camera.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
