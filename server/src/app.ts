@@ -16,6 +16,8 @@ import { recordRoutes } from './http/guard.js';
 import { securityHeaders } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { MediaSigner } from './media/signing.js';
+import type { PaymentProvider } from './payment/index.js';
+import { testPaymentProvider } from './payment/testProvider.js';
 import { accountRoutes } from './routes/accounts.js';
 import { eventRoutes } from './routes/events.js';
 import { favoriteRoutes } from './routes/favorites.js';
@@ -53,6 +55,8 @@ export interface AppDeps {
   connectionTimeoutMs?: number;
   /** Text messages (password recovery, ticket transfers); none are sent when unset. */
   sms?: SmsSender;
+  /** Card payments of the payment page; the test stand-in when unset. */
+  payments?: PaymentProvider;
 }
 
 /** Used when no sender is given: a test app that never texts anyone. */
@@ -103,6 +107,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     deviceLimit: deps.deviceLimit ?? 3,
     publicBaseUrl: deps.publicBaseUrl,
     sms: deps.sms ?? NO_SMS,
+    payments: deps.payments ?? testPaymentProvider,
   };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl });

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAYMENT_PROVIDERS, type PaymentProviderName } from './payment/index.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -24,6 +25,8 @@ export interface Settings {
   smsAccountSid?: string;
   smsAuthToken?: string;
   smsFrom?: string;
+  /** Who takes card payments on the payment page; "test", the stand-in, is the only one. */
+  paymentProvider: PaymentProviderName;
 }
 
 function integerSetting(name: string, text: string | undefined, fallback: number, min: number): number {
@@ -54,6 +57,14 @@ function mediaSecretSetting(text: string | undefined): string | undefined {
   return text;
 }
 
+function paymentProviderSetting(text: string | undefined): PaymentProviderName {
+  if (!text) return 'test';
+  const known = PAYMENT_PROVIDERS.find((name) => name === text);
+  if (!known)
+    throw new Error(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${text}"`);
+  return known;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The database file (by default), the generated media and the demo password live here.
   const dataDir = resolve(REPO_ROOT, env.DATA_DIR || 'data');
@@ -74,5 +85,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAccountSid: env.SMS_ACCOUNT_SID || undefined,
     smsAuthToken: env.SMS_AUTH_TOKEN || undefined,
     smsFrom: env.SMS_FROM || undefined,
+    paymentProvider: paymentProviderSetting(env.PAYMENT_PROVIDER),
   };
 }

@@ -6,6 +6,7 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, isEmpty, seedDemo } from './db/seed.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
+import { createPaymentProvider } from './payment/index.js';
 import { hasBuiltApp } from './routes/web-app.js';
 import { createSecretFile, readSecretFile } from './secret-files.js';
 import { installShutdown } from './shutdown.js';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     },
     logLevel: settings.logLevel,
     sms,
+    payments: createPaymentProvider(settings.paymentProvider),
   });
   installShutdown({ app, closeDatabase: () => database.db.destroy() });
 

@@ -6,6 +6,7 @@ import type { FaqsTable } from './faqs.table.js';
 import type { FavoritesTable } from './favorites.table.js';
 import type { MembersTable } from './members.table.js';
 import type { MemberPackagesTable, PackagesTable } from './packages.table.js';
+import type { PaymentAttemptsTable } from './paymentAttempts.table.js';
 import type { MemberRolesTable, RolesTable } from './roles.table.js';
 import type { RulesTable } from './rules.table.js';
 import type { PurchasesTable, SalesTable, TransfersTable } from './sales.table.js';
@@ -34,4 +35,5 @@ export interface Database {
   sales: SalesTable;
   purchases: PurchasesTable;
   transfers: TransfersTable;
+  payment_attempts: PaymentAttemptsTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { PaymentProvider } from '../payment/index.js';
 import type { SmsSender } from '../sms/sender.js';
 
 /** What every route module is registered with. */
@@ -9,6 +10,7 @@ export interface RouteDeps {
   deviceLimit: number;
   publicBaseUrl?: string;
   sms: SmsSender;
+  payments: PaymentProvider;
 }
 
 /**
