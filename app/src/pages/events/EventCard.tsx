@@ -72,10 +72,11 @@ export const EventCard = memo(function EventCard({
       </Box>
       <Box
         sx={{
-          flex: 1,
-          minHeight: 160,
+          // Across the whole card, in the wide shape event pictures come in.
+          height: 180,
+          flexShrink: 0,
           mt: 1,
-          borderRadius: 2,
+          mx: -1.5,
           overflow: 'hidden',
           bgcolor: '#e8ecf7',
         }}
@@ -89,7 +90,7 @@ export const EventCard = memo(function EventCard({
           sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5, ml: -1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, ml: -1 }}>
         <IconButton
           aria-label="Me gusta"
           aria-pressed={liked}
@@ -111,8 +112,10 @@ export const EventCard = memo(function EventCard({
         sx={{ fontSize: 13, textAlign: 'right', color: 'text.secondary' }}
       >{`${event.date} ${event.time}`}</Box>
       <Box sx={{ fontSize: 14, fontWeight: 500 }}>{`${jsonText(event.like)} Me gusta`}</Box>
-      <Box sx={{ fontSize: 15, fontWeight: 700, mt: 0.5, ...clamp(1) }}>{event.details}</Box>
-      <Box sx={{ fontSize: 13, color: 'text.secondary', ...clamp(2) }}>{event.detailAux}</Box>
+      <Box sx={{ fontSize: 15, fontWeight: 700, mt: 1, ...clamp(2) }}>{event.details}</Box>
+      <Box sx={{ fontSize: 13, color: 'text.secondary', ...clamp(3) }}>{event.detailAux}</Box>
+      {/* What the texts leave of the card's height goes above the button. */}
+      <Box sx={{ flex: 1 }} />
       {canScan && (
         <Button
           variant="contained"
