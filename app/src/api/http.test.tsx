@@ -69,7 +69,7 @@ describe('what requests send', () => {
       () => confirmation(client(null), 'ORV1', '555'),
       'application/json',
     ],
-    ['POST /scann (JSON, no body)', () => scan(client(null), 'c', 'e', 1), 'application/json'],
+    ['POST /scann with its body', () => scan(client(null), 'c', 'e', 1), 'application/json; charset=utf-8'],
     ['GET /events from the sales screen', () => events(client(null), 'none'), null],
     ['GET /calendar/1', () => calendarAll(client(null)), null],
     ['GET /user/IBO', () => userByIbo(client(null), 'ORV1'), null],
