@@ -64,9 +64,7 @@ export function TicketDialog({
             {asText(event.date)}
           </Typography>
           <Typography sx={{ textAlign: 'center' }}>{`Ticket id. ${asText(record.id)}`}</Typography>
-          <Typography sx={{ fontSize: 12, color: readableGrey, textAlign: 'justify' }}>
-            {TICKET_NOTICE}
-          </Typography>
+          <Typography sx={{ fontSize: 12, color: readableGrey }}>{TICKET_NOTICE}</Typography>
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -128,30 +128,29 @@ export function TicketsPage() {
         {tab === 1 && <TransferredList records={transferred} />}
         {tab === 2 && <SalesTab user={user} />}
       </Box>
-      <Fab
-        aria-label="Log tickets"
-        color="primary"
-        onClick={showLog}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(72px + env(safe-area-inset-bottom))' }}
-      >
-        <InfoOutlinedIcon />
-      </Fab>
-      <Paper
-        elevation={8}
-        square
-        sx={{ position: 'sticky', bottom: 0, zIndex: 2, pb: 'env(safe-area-inset-bottom)' }}
-      >
-        <BottomNavigation showLabels value={tab} onChange={(_e, index: number) => setTab(index)}>
-          {TABS.map((t) => (
-            <BottomNavigationAction
-              key={t.label}
-              label={t.label}
-              icon={t.icon}
-              sx={{ color: '#6B6B6B', '&.Mui-selected': { color: primaryTextColor } }}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      {/* The button rides on the bottom bar: the app's frame is a containing block for fixed boxes. */}
+      <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+        <Fab
+          aria-label="Log tickets"
+          color="primary"
+          onClick={showLog}
+          sx={{ position: 'absolute', right: 16, bottom: 'calc(100% + 16px)' }}
+        >
+          <InfoOutlinedIcon />
+        </Fab>
+        <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation showLabels value={tab} onChange={(_e, index: number) => setTab(index)}>
+            {TABS.map((t) => (
+              <BottomNavigationAction
+                key={t.label}
+                label={t.label}
+                icon={t.icon}
+                sx={{ color: '#6B6B6B', '&.Mui-selected': { color: primaryTextColor } }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
     </Box>
   );
 }

@@ -90,7 +90,8 @@ export function TransferDialog({
   return (
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>Transferir Ticket</DialogTitle>
-      <DialogContent>
+      {/* One width whatever the result line says, so the dialog does not jump while typing. */}
+      <DialogContent sx={{ width: 320, maxWidth: '100%' }}>
         <Typography sx={{ mb: 2 }}>Introduce el código ibo:</Typography>
         <TextField
           label="ibo"
