@@ -14,13 +14,15 @@ import { writeQrVideo } from '../support/y4m';
 import { expect, test } from './fixtures';
 import { signIn } from './helpers';
 
-/** The events screen on top; the ones below stay mounted, hidden. */
-const eventsScreen = (page: Page) => page.locator('[data-route]').last();
+/** The route on top: a screen, or a dialog over one. */
+const topRoute = (page: Page) => page.locator('[data-route]').last();
 
+/** Opens a new events screen from the bottom bar; the ones below stay mounted, hidden. */
 async function openEvents(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Eventos' }).click();
-  const screen = eventsScreen(page);
-  await expect(screen).toHaveAttribute('data-route', 'EventPage');
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'EventPage');
+  // This screen itself, even while a dialog lies over it.
+  const screen = page.locator('[data-route="EventPage"]').last();
   await expect(screen.getByRole('heading', { name: 'Eventos' })).toBeVisible();
   await expect(cards(screen).first()).toBeVisible();
   return screen;
@@ -116,6 +118,6 @@ test.describe('the door', () => {
     expect(purchase(doorTicket.id)).toEqual(admitted);
     await refusal.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(eventsScreen(page)).toHaveAttribute('data-route', 'EventPage');
+    await expect(topRoute(page)).toHaveAttribute('data-route', 'EventPage');
   });
 });
