@@ -1,7 +1,7 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
-//                                             web, start
+//                                             web, start, door
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --root=DIR               backend, accounts, web and start measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
@@ -12,6 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { accountsRows, runAccountsBench } from './accounts';
 import { runBackendBench } from './backend';
+import { DOOR_TARGETS, doorRows, runDoorBench } from './door';
 import { runDownloadBench } from './download';
 import { runFilterBench } from './filter-node';
 import { repoRoot } from './lib/backend';
@@ -31,7 +32,7 @@ import { runStartBench } from './start';
 import { runWebBench } from './web';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const BENCHES = ['filter', 'library', 'download', 'profile', 'backend', 'accounts', 'web', 'start'];
+const BENCHES = ['filter', 'library', 'download', 'profile', 'backend', 'accounts', 'web', 'start', 'door'];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
 if (unknown.length) {
@@ -57,7 +58,7 @@ async function main() {
       stdio: ['ignore', 'pipe', 'ignore'],
     }).trim(),
     checkout: checkout.root,
-    targets: { ...TARGETS, ...FLOOR_TARGETS },
+    targets: { ...TARGETS, ...FLOOR_TARGETS, door: DOOR_TARGETS },
   };
   const rows: [string, string, string, string][] = [];
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -215,6 +216,17 @@ async function main() {
       const r = await runStartBench({ checkout });
       results.start = r;
       return startRows(r);
+    });
+
+  if (wants('door'))
+    await attempt('door', async () => {
+      console.log(`the door of ${checkout.label}: decoder, fake camera, rush...`);
+      const r = await runDoorBench({ checkout, appDist, runs: Math.max(3, Math.min(runs, 9)) });
+      results.door = r;
+      notes.push(
+        'door: decodeFrame is this tree\'s app in Chromium, each frame timed alone; the camera runs time the tap on "Escanear Tickets" until the verdict is painted; the rush has 20 staff each sending the next scan as the last is answered, on loopback.',
+      );
+      return doorRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });

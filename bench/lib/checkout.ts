@@ -82,7 +82,7 @@ const DEMO_PASSWORD = 'bench-demo-password';
 /** The checkout's server, as in production, on a fresh data folder or on `dataDir` again. */
 export async function startServer(
   checkout: Checkout,
-  options: { dataDir?: string; appDistDir?: string } = {},
+  options: { dataDir?: string; appDistDir?: string; databaseUrl?: string } = {},
 ): Promise<Server> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanel-bench-data-'));
   const env: Record<string, string> = {
@@ -90,7 +90,7 @@ export async function startServer(
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: dataDir,
-    DATABASE_URL: join(dataDir, 'orvanel.sqlite'),
+    DATABASE_URL: options.databaseUrl ?? join(dataDir, 'orvanel.sqlite'),
     DEMO_PASSWORD,
     // The benchmarks sign in more often than a member would.
     DEVICE_LIMIT: '1000',

@@ -27,3 +27,10 @@ export const roundSummary = (s: Summary): Summary => ({
   min: round(s.min),
   max: round(s.max),
 });
+
+/** The q-th quantile by nearest rank (q = 0.99 for p99). */
+export function percentile(values: readonly number[], q: number): number {
+  if (values.length === 0) throw new Error('no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
