@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { readCard } from '../src/payment/checkout.js';
-import { startTestApp, type TestApp } from './support/app.js';
+import { bearer, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 
 const PAYS = '4242 4242 4242 4242';
@@ -144,6 +144,8 @@ describe.each(databaseVariants)('the payment page on $name', (variant) => {
       expect(res.body).toContain('Pago aprobado');
       expect(res.body).toContain('volver atrás');
       expect(res.body).not.toContain('name="card_number"');
+      // The page's script sends the form from the sandboxed web view, an opaque origin.
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
     }
     const sales = await salesOf(attempt);
     expect(sales).toEqual([
@@ -167,6 +169,24 @@ describe.each(databaseVariants)('the payment page on $name', (variant) => {
     const receipt = await t.app.inject({ url: `/payment-mobile?attempt=${attempt}` });
     expect(receipt.statusCode).toBe(200);
     expect(receipt.body).toContain('Pago aprobado');
+  });
+
+  it("a Pec paid by card joins the buyer's library at once", async () => {
+    const buyer = await t.signIn(DEMO_IBOS.recovery);
+    const library = async () =>
+      (
+        (await t.app.inject({ url: '/api/sounds', headers: bearer(buyer) })).json() as { sound_id: number }[]
+      ).map((a) => a.sound_id);
+    // A Pec the buyer does not own yet.
+    const owned = await library();
+    const packages = await db().selectFrom('packages').select('id').orderBy('id').execute();
+    const pec = packages.map((p) => p.id).find((id) => !owned.includes(id));
+    if (pec === undefined) throw new Error('the buyer owns every Pec already');
+    const attempt = attemptOf(
+      (await open(saleValues(pec, { option: 2, quantity: 1, customer_id: DEMO_IBOS.recovery }))).body,
+    );
+    expect((await pay(attempt)).statusCode).toBe(200);
+    expect(await library()).toContain(pec);
   });
 
   it.each([

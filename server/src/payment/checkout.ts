@@ -9,6 +9,7 @@ import {
   type Buyer,
   CARD_PAYMENT_TYPE,
   notEnoughLeft,
+  type RegisteredSale,
   registerSale,
   SALE_REFUSALS,
   type SaleItem,
@@ -260,7 +261,8 @@ export function readCard(form: CardForm, now = new Date()): CardDetails | { refu
 }
 
 export type PayOutcome =
-  | { kind: 'paid' }
+  /** `sale` is set when this request made the sale, unset when an earlier one had. */
+  | { kind: 'paid'; sale?: RegisteredSale }
   | { kind: 'refused'; status: number; message: string }
   | { kind: 'unknown' }
   | { kind: 'expired' };
@@ -330,7 +332,7 @@ export async function payAttempt(
           description: `OrvanelApp, venta ${sale.saleId}`,
         });
         if (!charged.approved) throw new Declined(charged.reason);
-        return { kind: 'paid' };
+        return { kind: 'paid', sale };
       })
       .then(async (outcome) => {
         if (outcome.kind === 'refused') await remember(outcome.message);

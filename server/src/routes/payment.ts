@@ -58,6 +58,9 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
     });
 
     app.post(path, async (request, reply) => {
+      // The page's script reads the answer from the sandboxed web view, an opaque origin: to it every
+      // answer is another origin's, which same-origin would block (the sale is made all the same).
+      reply.header('cross-origin-resource-policy', 'cross-origin');
       const body = (request.body ?? {}) as CardForm & { attempt?: unknown };
       const id = typeof body.attempt === 'string' ? body.attempt : '';
       const outcome = await payAttempt(db, payments, id, body);
@@ -69,6 +72,8 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
         case 'refused':
           return showAttempt(reply, id, outcome.status);
         case 'paid':
+          // A Pec bought is a package owned: the buyer's audio library changes at once.
+          if (outcome.sale?.item.kind === 'pec') app.catalogue.forgetMember(outcome.sale.buyer.id);
           return showAttempt(reply, id);
       }
     });
