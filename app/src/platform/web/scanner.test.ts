@@ -121,6 +121,24 @@ describe('the camera scanner', () => {
     await expect(text).resolves.toBeNull();
   });
 
+  it.each([
+    ['the back action', () => window.history.back()],
+    ['"Cancel"', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+  ])('after %s leaves the history where the screen had it', async (_case, leave) => {
+    window.history.replaceState({ screen: 'EventPage' }, '');
+    const camera = fakeCamera();
+    detectorReading(null);
+    const scanner = createWebScanner({ mediaDevices: camera.mediaDevices, secureContext: true });
+    const text = scanner.scan(SCANNER_SETTINGS);
+    await screen.findByRole('dialog', { name: 'Escáner de código QR' });
+    expect(window.history.state).not.toEqual({ screen: 'EventPage' });
+    leave();
+    await expect(text).resolves.toBeNull();
+    expect(window.history.state).toEqual({ screen: 'EventPage' });
+    expect(camera.track.stopped).toBe(true);
+    expect(overlay()).toBeNull();
+  });
+
   it('fails with a platform error when the camera goes away mid-scan, and cleans up', async () => {
     const camera = fakeCamera();
     detectorReading(null);

@@ -116,9 +116,56 @@ export interface ScannerViewOptions {
   reader?: FrameReader;
 }
 
+/** How long the view waits for its history entry to be left before it ends anyway. */
+const HISTORY_GIVE_UP_MS = 500;
+
 /**
- * Shows the camera full-screen until a code is read (its text), "Cancel" is pressed or Escape is
- * hit (null), or the camera goes away (ScannerPlatformError). Every end stops the camera and
+ * The view's own history entry, so the back action closes the view (as "Cancel" does) instead of
+ * the screen beneath it. `leave()` takes the entry away again and resolves once the browser is back
+ * on the screen's entry, so the screen's next dialog or push lands after it.
+ */
+function historyEntry(win: Window | null, onBack: () => void) {
+  const history = win?.history;
+  if (!win || !history) return { leave: async () => {} };
+  const mark = { scannerView: Math.random().toString(36).slice(2) };
+  history.pushState(mark, '');
+  let ours = true;
+  const onPop = () => {
+    if (!ours) return;
+    ours = false;
+    win.removeEventListener('popstate', onPop);
+    onBack();
+  };
+  win.addEventListener('popstate', onPop);
+  return {
+    leave: () =>
+      new Promise<void>((done) => {
+        if (!ours) {
+          done();
+          return;
+        }
+        ours = false;
+        win.removeEventListener('popstate', onPop);
+        const isOurs = (history.state as { scannerView?: string } | null)?.scannerView === mark.scannerView;
+        if (!isOurs) {
+          done();
+          return;
+        }
+        const landed = () => {
+          clearTimeout(giveUp);
+          win.removeEventListener('popstate', landed);
+          done();
+        };
+        const giveUp = setTimeout(landed, HISTORY_GIVE_UP_MS);
+        win.addEventListener('popstate', landed);
+        history.back();
+      }),
+  };
+}
+
+/**
+ * Shows the camera full-screen until a code is read (its text), "Cancel", Escape or the back action
+ * is pressed (null), or the camera goes away (ScannerPlatformError). Every end stops the camera and
  * removes the view.
  */
 export async function runScannerView({
@@ -228,6 +275,7 @@ export async function runScannerView({
     let timer: ReturnType<typeof setTimeout> | undefined;
     let torchOn = false;
 
+    const entry = historyEntry(doc.defaultView, () => finish({ text: null }));
     const finish = (outcome: { text: string | null } | { error: Error }) => {
       if (done) return;
       done = true;
@@ -239,8 +287,10 @@ export async function runScannerView({
       doc.removeEventListener('keydown', onKey, true);
       track?.removeEventListener('ended', onEnded);
       returnFocus?.focus();
-      if ('error' in outcome) reject(outcome.error);
-      else resolve(outcome.text);
+      void entry.leave().then(() => {
+        if ('error' in outcome) reject(outcome.error);
+        else resolve(outcome.text);
+      });
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
