@@ -258,6 +258,8 @@ describe.each(databaseVariants)('the payment page on $name', (variant) => {
     expect(missing.body).toContain('Falta el valor «quantity» en la dirección.');
     const twice = await t.app.inject({ url: `${address(saleValues(event.id))}&quantity=1` });
     expect(twice.body).toContain('El valor «quantity» aparece más de una vez en la dirección.');
+    const head = await t.app.inject({ method: 'HEAD', url: address(saleValues(event.id)) });
+    expect(head.statusCode).toBe(404);
     expect(await count('payment_attempts')).toBe(before);
     // A Pec is sold by its package id.
     expect((await open(saleValues(pec, { option: 2 }))).statusCode).toBe(200);

@@ -36,7 +36,8 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
   };
 
   for (const path of ['/payment-mobile', '/payment-mobile/']) {
-    app.get(path, async (request, reply) => {
+    // Drawing the page keeps an attempt: a HEAD must not.
+    app.get(path, { exposeHeadRoute: false }, async (request, reply) => {
       const query = (request.query ?? {}) as Record<string, unknown>;
       // After a payment the page replaces itself with its attempt's own address.
       if (Object.keys(query).length === 1 && typeof query.attempt === 'string') {
