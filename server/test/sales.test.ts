@@ -374,24 +374,21 @@ describe.each(databaseVariants)('sales on $name', (variant) => {
     const seeded = async () =>
       db()
         .selectFrom('sales')
-        .select(['id', 'payment_type_id', 'status', 'test_payment', 'quantity', 'created_at'])
+        .select(['id', 'buyer_id', 'payment_type_id', 'status', 'test_payment', 'quantity', 'created_at'])
         .where('seller_id', '=', ids[DEMO_IBOS.allRoles])
         .where('created_at', '<', '2026-01-01')
         .orderBy('created_at')
         .execute();
     const first = await seeded();
-    const events = await db().selectFrom('events').select('id').limit(2).execute();
-    // Without the demo events only the Pec is sold.
-    const expected =
-      events.length >= 2
-        ? [
-            [6, 'Pagado en efectivo', 0],
-            [3, 'Pagado por transferencia', 0],
-            [5, 'Pendiente de pago', 0],
-            [1, 'Pagado con tarjeta (prueba)', 1],
-          ]
-        : [[5, 'Pendiente de pago', 0]];
-    expect(first.map((s) => [s.payment_type_id, s.status, s.test_payment])).toEqual(expected);
+    expect(first.map((s) => [s.payment_type_id, s.status, s.test_payment])).toEqual([
+      [6, 'Pagado en efectivo', 0],
+      [3, 'Pagado por transferencia', 0],
+      [5, 'Pendiente de pago', 0],
+      [1, 'Pagado con tarjeta (prueba)', 1],
+    ]);
+    const buyers = new Set(first.map((s) => s.buyer_id));
+    expect(buyers.has(ids[DEMO_IBOS.plain])).toBe(true);
+    expect(buyers.size).toBeGreaterThan(1);
     for (const s of first) {
       const units = await db().selectFrom('purchases').select('id').where('sale_id', '=', s.id).execute();
       expect(units).toHaveLength(s.quantity);
