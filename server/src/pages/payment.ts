@@ -46,7 +46,7 @@ button:disabled{opacity:.6}
 .error ul{margin:0;padding-left:20px}
 .ok{color:#1b5e20}
 #status{min-height:1.5em;margin:8px 0 0;color:#555}
-code{font-size:.95em}`;
+code{font-size:.95em;white-space:nowrap}`;
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
