@@ -105,7 +105,7 @@ const lookups = () => seen.filter((r) => r.path.startsWith('/user/')).map((r) =>
 const transfers = () => seen.filter((r) => r.path === '/transfer');
 
 async function openTransfer(u: ReturnType<typeof userEvent.setup>, card = 0) {
-  await u.click(screen.getAllByRole('button', { name: 'Transferir' })[card]);
+  await u.click((await screen.findAllByRole('button', { name: 'Transferir' }))[card]);
   return screen.findByRole('dialog', { name: 'Transferir Ticket' });
 }
 
@@ -257,6 +257,22 @@ describe('the IBO lookup', () => {
     await waitFor(() => expect(iboField()).toHaveValue(value));
     await waitFor(() => expect(lookups()).toEqual(asked));
     expect(within(dialog()).queryByText('Luis Mora') !== null).toBe(asked.length > 0);
+  });
+
+  it('drops a scan that returns after the screen is gone', async () => {
+    let read: (text: string) => void = () => {};
+    const scanner = { scan: () => new Promise<string | null>((resolve) => (read = resolve)) };
+    server.use(http.get(`${API}/sales/:id`, () => HttpResponse.json(RECORDS)));
+    const u = userEvent.setup();
+    const view = renderScreen(() => <TicketsPage />, {
+      user: makeUser(),
+      platform: createFakePlatform({ scanner }),
+    });
+    await openTransfer(u);
+    await u.click(within(dialog()).getByRole('button', { name: 'Escanear código QR' }));
+    view.unmount();
+    await act(async () => read('ORV1002'));
+    expect(lookups()).toEqual([]);
   });
 
   it('looks a scanned IBO up even when the field already holds it', async () => {

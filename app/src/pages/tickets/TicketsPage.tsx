@@ -67,7 +67,7 @@ export function TicketsPage() {
       open.current = false;
     };
   }, []);
-  useEffect(() => () => lookup.dispose(), [lookup]);
+  useEffect(() => lookup.attach(), [lookup]);
 
   useEffect(() => {
     // Once per screen: the lists are not fetched again while it is open.

@@ -27,7 +27,8 @@ export class IboLookup {
   private readonly listeners = new Set<() => void>();
   /** Lookups on their way, per IBO asked for. */
   private readonly inFlight = new Map<string, number>();
-  private disposed = false;
+  /** Whether the tickets screen is on the stack; nothing is applied while it is not. */
+  private live = true;
 
   constructor(
     private readonly http: HttpClient,
@@ -41,10 +42,12 @@ export class IboLookup {
 
   readonly getSnapshot = (): LookupState => this.state;
 
-  /** The screen is gone: nothing it asked for is applied any more. */
-  dispose() {
-    this.disposed = true;
-    this.listeners.clear();
+  /** Ties the lookup to the screen's life: the returned function is called when the screen goes. */
+  attach(): () => void {
+    this.live = true;
+    return () => {
+      this.live = false;
+    };
   }
 
   private set(next: LookupState) {
@@ -64,7 +67,7 @@ export class IboLookup {
 
   /** Asks who the IBO belongs to; the answer applies only while the field still holds that IBO. */
   async lookUp(ibo: string): Promise<void> {
-    if (ibo.length < LOOKUP_FROM || this.disposed) return;
+    if (ibo.length < LOOKUP_FROM || !this.live) return;
     this.inFlight.set(ibo, (this.inFlight.get(ibo) ?? 0) + 1);
     this.set({ ...this.state, loading: true });
     let found: JsonObject | null = null;
@@ -78,7 +81,7 @@ export class IboLookup {
     const left = (this.inFlight.get(ibo) ?? 1) - 1;
     if (left > 0) this.inFlight.set(ibo, left);
     else this.inFlight.delete(ibo);
-    if (this.disposed || this.state.ibo !== ibo) return;
+    if (!this.live || this.state.ibo !== ibo) return;
     this.set({ ibo, loading: left > 0, found, foundName: found ? memberName(found) : '' });
   }
 
@@ -93,7 +96,7 @@ export class IboLookup {
     } catch {
       return;
     }
-    if (text === null || this.disposed) return;
+    if (text === null || !this.live) return;
     if (text === this.state.ibo) {
       void this.lookUp(text);
       return;
