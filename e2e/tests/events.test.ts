@@ -115,6 +115,8 @@ test.describe('the door', () => {
     const refusal = page.getByRole('dialog');
     await expect(refusal.getByText('Error', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(refusal.getByText('Escaneo de Ticket:')).toHaveCount(0);
+    // The refusal tells who let the ticket in.
+    await expect(refusal).toContainText(`${leader.name} ${leader.lastname}`);
     expect(purchase(doorTicket.id)).toEqual(admitted);
     await refusal.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
