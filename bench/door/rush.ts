@@ -8,6 +8,7 @@ import pg from 'pg';
 import { type OpenDatabase, openDatabase } from '../../server/src/db/database';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { type Checkout, type Server, startServer } from '../lib/checkout';
+import { cpuMs } from '../lib/processes';
 import { percentile, round } from '../lib/stats';
 import { type AdmittedCheck, checkAdmitted, type ScanAnswer } from './admitted';
 
@@ -26,8 +27,15 @@ export interface RushResult {
   tickets: number;
   staff: number;
   event: string;
-  rush: { wallMs: number; scansPerSec: number; statuses: Record<string, number>; latency: Latencies };
-  again: { wallMs: number; statuses: Record<string, number>; latency: Latencies };
+  rush: {
+    wallMs: number;
+    scansPerSec: number;
+    /** User plus system CPU of the server over the rush, per scan: moves less with the machine's load. */
+    serverCpuMsPerScan: number;
+    statuses: Record<string, number>;
+    latency: Latencies;
+  };
+  again: { wallMs: number; serverCpuMsPerScan: number; statuses: Record<string, number>; latency: Latencies };
   admitted: Omit<AdmittedCheck, 'twice' | 'never'> & { twice: number; never: number };
   /** Tickets the database holds as scanned by one of the staff, read after the server stopped. */
   scannedInDatabase: number;
@@ -222,6 +230,8 @@ export async function runRush(
     }
     const server = await startServer(checkout, { dataDir: first.dataDir, databaseUrl: prepared.url });
     let rush: Awaited<ReturnType<typeof door>>;
+    let rushCpuMs: number;
+    let againCpuMs: number;
     let again: Awaited<ReturnType<typeof door>>;
     let staff: Staff[];
     try {
@@ -232,8 +242,12 @@ export async function runRush(
       const unexpected = warm.answers.filter((a) => a.status !== 404);
       if (unexpected.length)
         throw new Error(`unknown codes answered ${JSON.stringify(tally(unexpected.map((a) => a.status)))}`);
+      const cpuBefore = cpuMs(server.pid);
       rush = await door(server, staff, shuffled(added.codes, 1), added.event);
+      rushCpuMs = cpuMs(server.pid) - cpuBefore;
+      const cpuBetween = cpuMs(server.pid);
       again = await door(server, staff, shuffled(added.codes, 2), added.event);
+      againCpuMs = cpuMs(server.pid) - cpuBetween;
     } finally {
       await server.stop();
     }
@@ -265,11 +279,13 @@ export async function runRush(
       rush: {
         wallMs: round(rush.wallMs),
         scansPerSec: round((tickets * 1000) / rush.wallMs),
+        serverCpuMsPerScan: round(rushCpuMs / tickets, 3),
         statuses: tally(rush.answers.map((a) => a.status)),
         latency: latencies(rush.answers.map((a) => a.ms)),
       },
       again: {
         wallMs: round(again.wallMs),
+        serverCpuMsPerScan: round(againCpuMs / tickets, 3),
         statuses: tally(again.answers.map((a) => a.status)),
         latency: latencies(again.answers.map((a) => a.ms)),
       },
