@@ -42,7 +42,7 @@ export async function openTestDatabase(variant: DatabaseVariant): Promise<TestDa
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const database = openDatabase(url.toString());
-  await migrateToLatest(database, schema);
+  await migrateBesideOthers(database, schema);
   return {
     ...database,
     dispose: async () => {
@@ -51,4 +51,22 @@ export async function openTestDatabase(variant: DatabaseVariant): Promise<TestDa
       await admin.end();
     },
   };
+}
+
+/**
+ * The migrator looks through every schema of the database to find its own tables; a schema another
+ * test drops at that moment makes the look fail with "schema … does not exist" before anything was
+ * migrated here. Then it is only tried again.
+ */
+async function migrateBesideOthers(database: OpenDatabase, schema: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(database, schema);
+      return;
+    } catch (err) {
+      const othersDropped =
+        /schema "test_\w+" does not exist/.test(String(err)) && !String(err).includes(schema);
+      if (!othersDropped || attempt === 5) throw err;
+    }
+  }
 }
