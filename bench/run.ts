@@ -3,7 +3,7 @@
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
 //                                             web, start, door
 //   npm run bench -- --runs=10                runs of the library and download measurements
-//   npm run bench -- --root=DIR               backend, accounts, web and start measure that checkout of the repo
+//   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
 //   npm run bench -- --app-dist=DIR           a build of the app to serve instead of building one
 //   npm run bench -- --seconds=8 --rounds=2   length of each load run, and floor/server pairs per row

@@ -117,7 +117,7 @@ async function scanOnce(page: Page, screen: Locator, ticket: Ticket, video: stri
   await button.scrollIntoViewIfNeeded();
   await page.evaluate(() => performance.clearResourceTimings());
   await button.click();
-  const dialog = page.getByRole('dialog').filter({ hasText: /Escaneo de Ticket:|Error/ });
+  const dialog = page.getByRole('dialog').filter({ hasText: /Escaneo de Ticket:|Error|QR Code Result/ });
   await dialog.waitFor({ timeout: 15_000 });
   const title = (await dialog.textContent()) ?? '';
   if (!title.includes(VERDICT_TITLE))

@@ -3,6 +3,7 @@
 // refused. On SQLite, and on PostgreSQL in a schema of its own. Staff and tickets are written straight into
 // the benchmark's database while its server is stopped; the staff sign in through the API.
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { paths } from '@orvanel/contract';
 import pg from 'pg';
 import { type OpenDatabase, openDatabase } from '../../server/src/db/database';
@@ -217,9 +218,11 @@ export async function runRush(
   const tickets = options.tickets ?? 500;
   const staffCount = options.staff ?? 20;
   const prepared = await prepareDatabase(kind);
+  let dataDir: string | undefined;
   try {
     // The first start migrates and seeds; the bench's rows go in while it is stopped.
     const first = await startServer(checkout, { databaseUrl: prepared.url });
+    dataDir = first.dataDir;
     await first.stop();
     const setup = open(first, prepared.url);
     let added: Awaited<ReturnType<typeof addStaffAndTickets>>;
@@ -293,6 +296,7 @@ export async function runRush(
       scannedInDatabase,
     };
   } finally {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     await prepared.drop();
   }
 }

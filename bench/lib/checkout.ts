@@ -97,10 +97,20 @@ export async function startServer(
     SIGN_IN_LIMIT_PER_ADDRESS: '1000',
   };
   if (options.appDistDir && checkout.readsAppDistDir) env.APP_DIST_DIR = options.appDistDir;
-  const { child, match } = await spawnUntilReady(
-    ['--import', 'tsx', join(checkout.root, 'server/src/main.ts')],
-    { cwd: checkout.root, env, ready: /OrvanelApp listening on (http:\/\/\S+)\r?\n/, timeoutMs: 120_000 },
-  );
+  let started: Awaited<ReturnType<typeof spawnUntilReady>>;
+  try {
+    started = await spawnUntilReady(['--import', 'tsx', join(checkout.root, 'server/src/main.ts')], {
+      cwd: checkout.root,
+      env,
+      ready: /OrvanelApp listening on (http:\/\/\S+)\r?\n/,
+      timeoutMs: 120_000,
+    });
+  } catch (error) {
+    // A folder made here for a server that never came up is of no use to anyone.
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { child, match } = started;
   return {
     baseUrl: match[1],
     pid: child.pid,
