@@ -1,4 +1,4 @@
-import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { OpenDatabase } from './database.js';
 import { allMigrations } from './migrations/index.js';
 
@@ -7,6 +7,12 @@ import { allMigrations } from './migrations/index.js';
  * `schema` names the PostgreSQL schema of the bookkeeping tables when it is not the default one.
  */
 export async function migrateToLatest({ db, kind }: OpenDatabase, schema?: string): Promise<void> {
+  // The migrator finds its bookkeeping tables by name in any schema: named, they are this schema's own
+  // even when another schema of the database holds some.
+  if (kind === 'postgres' && schema === undefined) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    schema = rows[0]?.schema ?? undefined;
+  }
   const provider: MigrationProvider = {
     async getMigrations(): Promise<Record<string, Migration>> {
       return allMigrations(kind);
