@@ -27,7 +27,7 @@ export const screens = {
     label: 'Eventos',
     icon: <EventIcon />,
   }),
-  MagazinePage: page(() => import('./pages/MagazinePage').then((m) => m.MagazinePage), {
+  MagazinePage: page(() => import('./pages/magazine/MagazinePage').then((m) => m.MagazinePage), {
     label: 'Revista',
     icon: <RecommendIcon />,
   }),
@@ -55,8 +55,13 @@ export const screens = {
   TicketsPage: page(() => import('./pages/tickets/TicketsPage').then((m) => m.TicketsPage)),
   PaymentMobile: page(() => import('./pages/tickets/PaymentMobile').then((m) => m.PaymentMobile)),
   // Built by the magazine and business-tools sections; each replaces its own line.
-  DifussionMessagesPage: page(() => import('./pages/menu/placeholders').then((m) => m.DifussionMessagesPage)),
-  ApprovePage: page(() => import('./pages/menu/placeholders').then((m) => m.ApprovePage)),
+  // The magazine, comments, messages and approval.
+  MagazinePostPage: page(() => import('./pages/magazine/MagazinePostPage').then((m) => m.MagazinePostPage)),
+  CommentPage: page(() => import('./pages/magazine/CommentPage').then((m) => m.CommentPage)),
+  DifussionMessagesPage: page(() =>
+    import('./pages/magazine/DifussionMessagesPage').then((m) => m.DifussionMessagesPage),
+  ),
+  ApprovePage: page(() => import('./pages/menu/ApprovePage').then((m) => m.ApprovePage)),
   CalendarPage: page(() => import('./pages/menu/placeholders').then((m) => m.CalendarPage)),
   DownlinesPage: page(() => import('./pages/menu/placeholders').then((m) => m.DownlinesPage)),
   VideosListPage: page(() => import('./pages/menu/placeholders').then((m) => m.VideosListPage)),

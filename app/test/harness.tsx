@@ -23,7 +23,9 @@ import type {
   DebugLog,
   Downloader,
   FileStore,
+  ImagePicker,
   Permissions,
+  PickedImage,
   Platform,
   PreferencesStore,
   ScannerSettings,
@@ -188,6 +190,16 @@ export class FakeSmsGateway implements SmsGateway {
   }
 }
 
+/** Answers each pick with the next of `picks`: a picture, or null (cancelled). */
+export class FakeImagePicker implements ImagePicker {
+  picks: (PickedImage | null)[] = [];
+  async pickImage() {
+    const next = this.picks.shift();
+    if (next === undefined) throw new Error('no picture queued in this test');
+    return next;
+  }
+}
+
 export interface FakeServices extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
@@ -200,6 +212,7 @@ export interface FakeServices extends Platform {
   urlLauncher: FakeUrlLauncher;
   scanner: FakeScanner;
   sms: FakeSmsGateway;
+  imagePicker: FakeImagePicker;
 }
 
 export type FakePlatform<O extends Partial<Platform> = Record<never, never>> = Omit<FakeServices, keyof O> &
@@ -223,6 +236,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     urlLauncher: new FakeUrlLauncher(),
     scanner: new FakeScanner(),
     sms: new FakeSmsGateway(),
+    imagePicker: new FakeImagePicker(),
   };
   return { ...fakes, ...overrides } as FakePlatform<O>;
 }

@@ -2,8 +2,10 @@
 // Keys are spelled as the app reads them, including "Tittle" and "tittle", and in the order answers
 // carry them: the backend writes answers from these schemas, key by key.
 export * from './accounts.js';
+export * from './approval.js';
 export * from './common.js';
 export * from './events.js';
+export * from './magazine.js';
 export * from './menu.js';
 export * from './paths.js';
 export * from './sales.js';

@@ -195,6 +195,17 @@ export interface SmsGateway {
   send(message: SmsMessage): void;
 }
 
+/** A picture chosen from the gallery: the file and its path (on the web, its name). */
+export interface PickedImage {
+  file: Blob;
+  path: string;
+}
+
+export interface ImagePicker {
+  /** The picked picture, or null when the member cancels. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   credentials: CredentialStore;
@@ -209,4 +220,5 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   scanner: BarcodeScanner;
   sms: SmsGateway;
+  imagePicker: ImagePicker;
 }

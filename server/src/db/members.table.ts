@@ -16,6 +16,9 @@ export interface MembersTable {
   team_id: number | null;
   password_hash: string;
   created_at: string;
+  /** The approver who accepted the member, and when. */
+  approved_by: number | null;
+  approved_at: string | null;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -4,6 +4,7 @@ import type { DevicesTable } from './devices.table.js';
 import type { EventsTable, LikesTable } from './events.table.js';
 import type { FaqsTable } from './faqs.table.js';
 import type { FavoritesTable } from './favorites.table.js';
+import type { CommentsTable, MessagesTable, PostsTable } from './magazine.table.js';
 import type { MembersTable } from './members.table.js';
 import type { MemberPackagesTable, PackagesTable } from './packages.table.js';
 import type { PaymentAttemptsTable } from './paymentAttempts.table.js';
@@ -36,4 +37,7 @@ export interface Database {
   purchases: PurchasesTable;
   transfers: TransfersTable;
   payment_attempts: PaymentAttemptsTable;
+  posts: PostsTable;
+  comments: CommentsTable;
+  messages: MessagesTable;
 }

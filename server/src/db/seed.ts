@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { seedAccounts } from './seed/accounts.js';
+import { seedApproval } from './seed/approval.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, type SeedContext } from './seed/context.js';
 import { seedEvents } from './seed/events.js';
+import { seedMagazine } from './seed/magazine.js';
 import { seedMenuPages } from './seed/menu.js';
 import { seedOrganisation } from './seed/organisation.js';
 import { seedSales } from './seed/sales.js';
@@ -26,6 +28,8 @@ const STEPS: ((db: Kysely<Database>, opts: SeedContext) => Promise<void>)[] = [
   seedEvents,
   seedTickets,
   seedSales,
+  seedMagazine,
+  seedApproval,
 ];
 
 export async function seedDemo(db: Kysely<Database>, opts: SeedContext): Promise<void> {

@@ -13,5 +13,3 @@ function Placeholder({ title }: { title: string }) {
 export const CalendarPage = () => <Placeholder title="Agenda" />;
 export const DownlinesPage = () => <Placeholder title="Downlines y Uplines" />;
 export const VideosListPage = () => <Placeholder title="Videos" />;
-export const ApprovePage = () => <Placeholder title="Aprobación" />;
-export const DifussionMessagesPage = () => <Placeholder title="Mensaje de los fundadores" />;

@@ -4,6 +4,7 @@ import { createWebBugReporting } from './bugReporting';
 import { createWebClipboard } from './clipboard';
 import { createWebCredentials } from './credentials';
 import { createDebugLog } from './debugLog';
+import { createWebImagePicker } from './imagePicker';
 import { createLazyMedia } from './lazyMedia';
 import { createWebPermissions } from './permissions';
 import { createWebPreferences } from './preferences';
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher(),
     scanner: createWebScanner(),
     sms: createWebSmsGateway(),
+    imagePicker: createWebImagePicker(),
   };
 }

@@ -6,6 +6,7 @@ import { recoveryMigration } from './0003_recovery.js';
 import { eventsTicketsMigration } from './0004_events_tickets.js';
 import { transferNoticesMigration } from './0005_transfer_notices.js';
 import { paymentAttemptsMigration } from './0006_payment_attempts.js';
+import { magazineMigration } from './0007_magazine.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -19,5 +20,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0004_events_tickets': eventsTicketsMigration(kind),
     '0005_transfer_notices': transferNoticesMigration(kind),
     '0006_payment_attempts': paymentAttemptsMigration(kind),
+    '0007_magazine': magazineMigration(kind),
   };
 }

@@ -1,5 +1,5 @@
 import RecommendIcon from '@mui/icons-material/Recommend';
-import { ComingSoon, SectionLayout } from './widgets/SectionLayout';
+import { ComingSoon, SectionLayout } from '../widgets/SectionLayout';
 
 /** The "Revista" section. */
 export function MagazinePage() {

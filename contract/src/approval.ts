@@ -1,0 +1,2 @@
+// Members waiting for approval, and their approval.
+export {};

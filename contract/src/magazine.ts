@@ -1,0 +1,2 @@
+// The magazine, its comment threads and the founders' messages.
+export {};
