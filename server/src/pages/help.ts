@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { framedPagePolicy, sourceHash } from './framed.js';
 import { escapeHtml } from './listen.js';
 
 // The app shows these pages in a web view whose back closes the screen, so nothing here may add a
@@ -30,30 +30,22 @@ a{color:#4b6fe1;font-weight:700}
 .more{margin:20px 4px}
 .empty{text-align:center;color:#767676}`;
 
-const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-
 /**
  * The pages' own policy: their one style and one script by hash and nothing else, framed by the
  * app's own address and, in a split deployment, the public address the app is served from.
  */
 export function helpPagePolicy(publicBaseUrl?: string): string {
-  const ancestors = ["'self'"];
-  if (publicBaseUrl) {
-    try {
-      ancestors.push(new URL(publicBaseUrl).origin);
-    } catch {
-      // A malformed address names no origin; 'self' still frames the pages.
-    }
-  }
-  return [
-    "default-src 'none'",
-    `style-src ${hash(STYLE)}`,
-    `script-src ${hash(SCRIPT)}`,
-    'img-src data:',
-    "base-uri 'none'",
-    "form-action 'none'",
-    `frame-ancestors ${ancestors.join(' ')}`,
-  ].join('; ');
+  return framedPagePolicy(
+    [
+      "default-src 'none'",
+      `style-src ${sourceHash(STYLE)}`,
+      `script-src ${sourceHash(SCRIPT)}`,
+      'img-src data:',
+      "base-uri 'none'",
+      "form-action 'none'",
+    ],
+    publicBaseUrl,
+  );
 }
 
 /** A stored text as paragraphs, one per line it holds. */

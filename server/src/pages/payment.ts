@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { AttemptView } from '../payment/checkout.js';
 import { TEST_CARDS } from '../payment/testProvider.js';
+import { framedPagePolicy, sourceHash } from './framed.js';
 import { escapeHtml } from './listen.js';
 
 // The app shows this page in a sandboxed web view whose back closes the screen, so paying must not
@@ -48,31 +48,23 @@ button:disabled{opacity:.6}
 #status{min-height:1.5em;margin:8px 0 0;color:#555}
 code{font-size:.95em;white-space:nowrap}`;
 
-const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-
 /**
  * The page's own policy: its one style and one script by hash, nothing from elsewhere, the card form
  * sent only here, framed by the app's own address and, in a split deployment, the public address the
  * app is served from.
  */
 export function paymentPagePolicy(publicBaseUrl?: string): string {
-  const ancestors = ["'self'"];
-  if (publicBaseUrl) {
-    try {
-      ancestors.push(new URL(publicBaseUrl).origin);
-    } catch {
-      // A malformed address names no origin; 'self' still frames the page.
-    }
-  }
-  return [
-    "default-src 'none'",
-    `style-src ${hash(STYLE)}`,
-    `script-src ${hash(SCRIPT)}`,
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    `frame-ancestors ${ancestors.join(' ')}`,
-  ].join('; ');
+  return framedPagePolicy(
+    [
+      "default-src 'none'",
+      `style-src ${sourceHash(STYLE)}`,
+      `script-src ${sourceHash(SCRIPT)}`,
+      "connect-src 'self'",
+      "base-uri 'none'",
+      "form-action 'self'",
+    ],
+    publicBaseUrl,
+  );
 }
 
 const e = escapeHtml;
