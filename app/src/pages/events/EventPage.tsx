@@ -4,7 +4,6 @@ import { roles } from '@orvanel/contract';
 import { useMemo, useRef } from 'react';
 import { hasRole } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
-import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser } from '../../providers/UserProvider';
 import { SectionLayout } from '../widgets/SectionLayout';
 import { EventCard, type EventCardActions } from './EventCard';
@@ -25,7 +24,6 @@ export function EventPage() {
   const page = useEventPage();
   const user = useUser();
   const navigator = useNavigator();
-  const { debugLog } = usePlatform();
   const canScan = hasRole(user, roles.tickets);
 
   // The cards keep the same actions for the screen's life, reaching its latest state.
@@ -34,11 +32,10 @@ export function EventPage() {
   const actions = useMemo<EventCardActions>(
     () => ({
       like: (id) => void latest.current.markLike(id),
-      // The comment threads come with the magazine's section.
-      comments: (id) => debugLog.log(`comments: ${eventKey(id)} not open yet`),
+      comments: (id) => void navigator.push('CommentPage', { objectKey: eventKey(id) }),
       scan: (name) => void latest.current.scanCodeQR(name),
     }),
-    [debugLog],
+    [navigator],
   );
 
   return (

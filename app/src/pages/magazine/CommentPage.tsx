@@ -1,10 +1,117 @@
+// A comment thread of an event or a magazine post, laid out like a chat.
+import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { comment, comments } from '../../api/magazine';
+import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { useUser } from '../../providers/UserProvider';
+import { type Comment, commentsFrom, isOwnComment } from './comments';
 
-export function CommentPage(_props: { objectKey: string }) {
+const failure = (error: unknown) => (error instanceof Error ? error.message : 'error');
+
+/** One bubble: own comments right in blue with "Yo", others left in grey with the author's name. */
+export function buildCommentBubble(name: string, text: string, own: boolean) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start' }}>
+      <Box
+        sx={{
+          mx: '10px',
+          my: '5px',
+          p: '10px',
+          borderRadius: '10px',
+          maxWidth: '80%',
+          bgcolor: own ? '#2196f3' : '#e0e0e0',
+          color: own ? '#fff' : '#000',
+          overflowWrap: 'anywhere',
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        <Box sx={{ fontSize: 10, fontWeight: 700 }}>{own ? 'Yo' : name}</Box>
+        <Box>{text}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function CommentPage({ objectKey }: { objectKey: string }) {
+  const http = useHttp();
+  const user = useUser();
+  const memberId = user?.id ?? null;
+  const { debugLog } = usePlatform();
+  const [list, setList] = useState<Comment[]>([]);
+  const [text, setText] = useState('');
+  const alive = useRef(true);
+  // The latest load wins: an earlier one answering late would undo a sent comment.
+  const loads = useRef(0);
+  // One tap, one comment: the icon sends nothing while a comment is on its way.
+  const sending = useRef(false);
+
+  const fetchComments = useCallback(async () => {
+    const load = ++loads.current;
+    try {
+      const res = await comments(http, { object: objectKey });
+      if (res.status !== 200) throw new Error('Failed to load comments');
+      const thread = commentsFrom(res.text);
+      if (alive.current && load === loads.current) setList(thread);
+    } catch (error) {
+      debugLog.log(`fetchComments: list kept (${failure(error)})`);
+    }
+  }, [http, objectKey, debugLog]);
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchComments();
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchComments]);
+
+  const sendComment = async () => {
+    if (text === '' || sending.current || memberId === null) return;
+    sending.current = true;
+    try {
+      const res = await comment(http, { object: objectKey, user_id: memberId, comments: text });
+      if (res.status !== 200) throw new Error('Failed to send comment');
+      if (!alive.current) return;
+      setText('');
+      await fetchComments();
+    } catch (error) {
+      debugLog.log(`sendComment: text kept (${failure(error)})`);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <GradientAppBar title="Comentarios" />
+      <Box
+        component="ul"
+        aria-label="Comentarios"
+        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
+      >
+        {list.map((c, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the thread keeps the backend's order and is replaced whole
+          <li key={i}>{buildCommentBubble(c.name, c.comments, isOwnComment(c, memberId))}</li>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1, gap: 1, bgcolor: '#fff' }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Escribe un comentario"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Escribe un comentario' } }}
+        />
+        <IconButton aria-label="Enviar" color="primary" onClick={() => void sendComment()}>
+          <SendIcon />
+        </IconButton>
+      </Box>
     </Box>
   );
 }
