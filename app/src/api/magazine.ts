@@ -12,11 +12,15 @@ export async function publishPost(http: HttpClient, form: FormData): Promise<Api
   return http.send({ method: 'POST', path: paths.magazine, contentType: 'none', formData: form });
 }
 
-export async function comments(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+/** A thread by its object key: "EVENT_<id>" or "MAG_<id>". */
+export async function comments(http: HttpClient, body: { object: string }): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.comments, contentType: 'json', body });
 }
 
-export async function comment(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function comment(
+  http: HttpClient,
+  body: { object: string; user_id: number; comments: string },
+): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.comment, contentType: 'json', body });
 }
 
