@@ -1,6 +1,6 @@
 // The events screen's state: the feed, the member's likes, the heart toggle and the door scan.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { events, like, myLikes, scan } from '../../api/events';
+import { events, scan } from '../../api/events';
 import { decodeJson } from '../../api/http';
 import { useHttp } from '../../api/useHttp';
 import { ThemeHelper } from '../../common/ThemeHelper';
@@ -10,7 +10,8 @@ import { usePlatform } from '../../platform/PlatformProvider';
 import { SCANNER_SETTINGS } from '../../platform/scannerSettings';
 import { ScannerPlatformError } from '../../platform/types';
 import { useUserHolder } from '../../providers/UserProvider';
-import { type EventRecord, eventKey, eventsFrom, likedKeysFrom, toggledKeys } from './eventRecords';
+import { type EventRecord, eventsFrom } from './eventRecords';
+import { useLikes } from './likes';
 
 const failure = (error: unknown) => (error instanceof Error ? error.name : 'error');
 
@@ -27,7 +28,6 @@ export function useEventPage(): EventPageState {
   const navigator = useNavigator();
   const { debugLog, scanner } = usePlatform();
   const [list, setList] = useState<EventRecord[]>([]);
-  const [liked, setLiked] = useState<string[]>([]);
   // Answers that arrive once the screen is gone change nothing and show nothing.
   const alive = useRef(true);
 
@@ -48,51 +48,13 @@ export function useEventPage(): EventPageState {
         debugLog.log(`_fetchChangersData: list kept (${failure(error)})`);
       }
     };
-    const loadLikes = async () => {
-      const member = holder.user;
-      if (!member) return;
-      try {
-        const res = await myLikes(http, { user_id: member.id });
-        if (res.status !== 200) {
-          debugLog.log(`myLikes: likes kept (status ${res.status})`);
-          return;
-        }
-        const keys = likedKeysFrom(res.text);
-        if (alive.current) setLiked(keys);
-      } catch (error) {
-        debugLog.log(`myLikes: likes kept (${failure(error)})`);
-      }
-    };
     void fetchChangersData();
-    // The likes wait for the first frame, as the magazine's do.
-    const timer = setTimeout(() => void loadLikes(), 0);
     return () => {
       alive.current = false;
-      clearTimeout(timer);
     };
-  }, [http, holder, debugLog]);
+  }, [http, debugLog]);
 
-  const isMyLike = useCallback((id: number) => liked.includes(eventKey(id)), [liked]);
-
-  const markLike = useCallback(
-    async (id: number) => {
-      const member = holder.user;
-      if (!member) return;
-      const key = eventKey(id);
-      try {
-        const res = await like(http, { object: key, user_id: member.id });
-        if (res.status !== 200) {
-          debugLog.log(`markLike: not toggled (status ${res.status})`);
-          return;
-        }
-        // Each answer toggles once, in the order the answers arrive.
-        if (alive.current) setLiked((keys) => toggledKeys(keys, key));
-      } catch (error) {
-        debugLog.log(`markLike: not toggled (${failure(error)})`);
-      }
-    },
-    [http, holder, debugLog],
-  );
+  const { isMyLike, markLike } = useLikes('EVENT_');
 
   const scanCodeQR = useCallback(
     async (name: string) => {

@@ -1,11 +1,150 @@
-import RecommendIcon from '@mui/icons-material/Recommend';
-import { ComingSoon, SectionLayout } from '../widgets/SectionLayout';
+// The "Revista" section: the leaders' photo posts, their likes and comments.
+import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { roles } from '@orvanel/contract';
+import { useEffect, useState } from 'react';
+import type { HttpClient } from '../../api/http';
+import { magazine } from '../../api/magazine';
+import { useHttp } from '../../api/useHttp';
+import { hasRole } from '../../models/Userd';
+import { useNavigator } from '../../navigation/NavigatorProvider';
+import { useUser } from '../../providers/UserProvider';
+import { useLikes } from '../events/likes';
+import { SectionLayout } from '../widgets/SectionLayout';
+import { type Magazine, magazinePostsFrom } from './magazineRecords';
+
+/** The posts, or a failure carrying "Error al cargar los datos" when the status is not 200. */
+export async function fetchMagazinePosts(http: HttpClient): Promise<Magazine[]> {
+  const res = await magazine(http);
+  if (res.status !== 200) throw new Error('Error al cargar los datos');
+  return magazinePostsFrom(res.text);
+}
+
+type Posts =
+  { state: 'pending' } | { state: 'failed'; description: string } | { state: 'done'; posts: Magazine[] };
+
+function description(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function MagazineCard({
+  post,
+  liked,
+  onLike,
+  onComments,
+}: {
+  post: Magazine;
+  liked: boolean;
+  onLike: () => void;
+  onComments: () => void;
+}) {
+  return (
+    <Box
+      component="article"
+      aria-label={post.name}
+      sx={{
+        m: 1.5,
+        bgcolor: '#fff',
+        borderRadius: 3,
+        overflow: 'hidden',
+        boxShadow: '0 5px 20px rgba(0,0,0,0.1)',
+      }}
+    >
+      <Box
+        component="img"
+        src={post.photo}
+        alt={post.name}
+        loading="lazy"
+        decoding="async"
+        sx={{ display: 'block', width: '100%', height: 300, objectFit: 'cover', bgcolor: '#e8ecf7' }}
+      />
+      <Box sx={{ px: 1.5, pb: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: -1 }}>
+          <IconButton
+            aria-label="Me gusta"
+            aria-pressed={liked}
+            onClick={onLike}
+            sx={{ color: liked ? 'red' : '#000' }}
+          >
+            <FavoriteBorderIcon />
+          </IconButton>
+          <IconButton aria-label="Comentarios" onClick={onComments} sx={{ color: '#000' }}>
+            <ChatBubbleOutlineIcon />
+          </IconButton>
+          <Box sx={{ flex: 1 }} />
+          <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{post.location}</Box>
+        </Box>
+        <Box sx={{ fontSize: 14, fontWeight: 500 }}>{`${post.like} Me gusta`}</Box>
+        <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700 }}>
+          {post.name}
+        </Box>
+        <Box sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{post.message}</Box>
+      </Box>
+    </Box>
+  );
+}
 
 /** The "Revista" section. */
 export function MagazinePage() {
+  const http = useHttp();
+  const user = useUser();
+  const navigator = useNavigator();
+  const { isMyLike, markLike } = useLikes('MAG_');
+  const [magazinePosts, setMagazinePosts] = useState<Posts>({ state: 'pending' });
+
+  // Fetched once per visit: coming back from the form or the comments does not reload.
+  useEffect(() => {
+    let alive = true;
+    fetchMagazinePosts(http).then(
+      (posts) => alive && setMagazinePosts({ state: 'done', posts }),
+      (error: unknown) => alive && setMagazinePosts({ state: 'failed', description: description(error) }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [http]);
+
+  const isLeader = hasRole(user, roles.leader);
+  const addPost = isLeader ? (
+    <IconButton
+      aria-label="Crear publicación"
+      edge="end"
+      sx={{ color: 'inherit' }}
+      onClick={() => void navigator.push('MagazinePostPage')}
+    >
+      <AddPhotoAlternateOutlinedIcon />
+    </IconButton>
+  ) : undefined;
+
   return (
-    <SectionLayout title="Revista" selectedIndex={2}>
-      <ComingSoon icon={<RecommendIcon />} text="Aquí verás la revista del equipo." />
+    <SectionLayout title="Revista" selectedIndex={2} actions={addPost}>
+      {magazinePosts.state === 'pending' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label="Cargando" />
+        </Box>
+      )}
+      {magazinePosts.state === 'failed' && (
+        <Box role="alert" sx={{ p: 2 }}>{`Error: ${magazinePosts.description}`}</Box>
+      )}
+      {magazinePosts.state === 'done' && (
+        <section aria-label="Revista" style={{ paddingBottom: 8 }}>
+          {magazinePosts.posts.map((post, i) => (
+            <MagazineCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the cards keep the backend's order and are replaced whole
+              key={i}
+              post={post}
+              liked={isMyLike(post.id)}
+              onLike={() => void markLike(post.id)}
+              onComments={() => void navigator.push('CommentPage', { objectKey: `MAG_${post.id}` })}
+            />
+          ))}
+        </section>
+      )}
     </SectionLayout>
   );
 }

@@ -1,10 +1,126 @@
+// The leader's form for a new magazine post: three texts and, optionally, a gallery photo.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import { useEffect, useRef, useState } from 'react';
+import { publishPost } from '../../api/magazine';
+import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { useNavigator } from '../../navigation/NavigatorProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
+import type { PickedImage } from '../../platform/types';
+import { useUserHolder } from '../../providers/UserProvider';
+import { postFormData } from './postForm';
+
+const failure = (error: unknown) => (error instanceof Error ? error.name : 'error');
+
+/** The chosen photo at its natural size, never wider than the form. */
+function Preview({ file }: { file: Blob }) {
+  const [url, setUrl] = useState<string | null>(null);
+  // One address per photo, given back when the photo is replaced or the form goes.
+  useEffect(() => {
+    const address = URL.createObjectURL(file);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [file]);
+  if (url === null) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="Foto seleccionada"
+      sx={{ display: 'block', maxWidth: '100%', height: 'auto', mt: 2 }}
+    />
+  );
+}
 
 export function MagazinePostPage() {
+  const http = useHttp();
+  const holder = useUserHolder();
+  const navigator = useNavigator();
+  const { imagePicker, debugLog } = usePlatform();
+  const [name, setName] = useState('');
+  const [location, setLocation] = useState('');
+  const [message, setMessage] = useState('');
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  // One tap, one request: taps while a post is on its way send nothing.
+  const sending = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const _selectImage = async () => {
+    try {
+      const picked = await imagePicker.pickImage();
+      if (picked && alive.current) setPhoto(picked);
+    } catch (error) {
+      debugLog.log(`_selectImage: no picture (${failure(error)})`);
+    }
+  };
+
+  const _createMagazinePost = async () => {
+    const member = holder.user;
+    if (!member || sending.current) return;
+    sending.current = true;
+    try {
+      const bytes = photo ? { bytes: await photo.file.arrayBuffer(), path: photo.path } : null;
+      const form = postFormData(member.id, { name, location, message }, bytes);
+      const res = await publishPost(http, form);
+      if (res.status === 200) {
+        if (alive.current) navigator.pop();
+        return;
+      }
+      debugLog.log(`Error: ${res.status}`);
+    } catch (error) {
+      // A lost request or an unreadable photo: the form stays filled for another try.
+      debugLog.log(`_createMagazinePost: not sent (${failure(error)})`);
+    } finally {
+      sending.current = false;
+    }
+  };
+
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <GradientAppBar title="Nueva publicación" />
+      <GradientAppBar title="Crear publicación en Revista" />
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          label="Nombre de la publicación"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          fullWidth
+        />
+        <TextField
+          label="Ubicación de la publicación"
+          value={location}
+          onChange={(e) => setLocation(e.target.value)}
+          fullWidth
+        />
+        <TextField
+          label="Mensaje"
+          value={message}
+          onChange={(e) => setMessage(e.target.value)}
+          fullWidth
+          multiline
+        />
+        <Box>
+          <Button variant="outlined" onClick={() => void _selectImage()}>
+            Seleccionar Foto
+          </Button>
+          {photo && <Preview file={photo.file} />}
+        </Box>
+        <Button
+          variant="contained"
+          color="primary"
+          disableElevation
+          onClick={() => void _createMagazinePost()}
+        >
+          Crear Publicación
+        </Button>
+      </Box>
     </Box>
   );
 }
