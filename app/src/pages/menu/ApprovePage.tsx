@@ -1,10 +1,98 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { approval, waitApproval } from '../../api/menu';
+import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { TextInput } from '../../common/TextInput';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { filterUsers, type WaitingMember, waitingMembersFrom } from './approveMembers';
 
 export function ApprovePage() {
+  const http = useHttp();
+  const { debugLog } = usePlatform();
+  const [shown, setShown] = useState<WaitingMember[]>([]);
+  const [search, setSearch] = useState('');
+  // Read when a list arrives: the shown list always follows the field.
+  const searchNow = useRef('');
+  // Every waiting member of the latest load; `shown` is the part the field lets through.
+  const allNow = useRef<WaitingMember[]>([]);
+  // Only the latest load is drawn, so an approved member never comes back from an older answer.
+  const latestLoad = useRef(0);
+  const alive = useRef(true);
+
+  const fetchUsers = useCallback(async () => {
+    const load = ++latestLoad.current;
+    try {
+      const res = await waitApproval(http);
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      const members = waitingMembersFrom(res.text);
+      if (!alive.current || load !== latestLoad.current) return;
+      allNow.current = members;
+      setShown(filterUsers(members, searchNow.current));
+    } catch {
+      debugLog.log('Failed to fetch users');
+    }
+  }, [http, debugLog]);
+
+  const onSearch = useCallback((text: string) => {
+    searchNow.current = text;
+    setSearch(text);
+    setShown(filterUsers(allNow.current, text));
+  }, []);
+
+  const approveUser = useCallback(
+    async (id: number) => {
+      try {
+        const res = await approval(http, { active: true, user_id: id });
+        if (res.status !== 200) throw new Error(`status ${res.status}`);
+        void fetchUsers();
+      } catch {
+        debugLog.log('Failed to approve user');
+      }
+    },
+    [http, debugLog, fetchUsers],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchUsers();
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchUsers]);
+
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <GradientAppBar title="Aprobación" />
+      <Box sx={{ p: 2 }}>
+        <TextInput
+          fullWidth
+          placeholder="Buscar usuarios..."
+          value={search}
+          onChange={(e) => onSearch(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': 'Buscar usuarios...' } }}
+        />
+      </Box>
+      {shown.length > 0 && (
+        <List aria-label="Usuarios en espera" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {shown.map((member) => (
+            <ListItem
+              key={member.id}
+              secondaryAction={
+                <Button variant="contained" color="primary" onClick={() => void approveUser(member.id)}>
+                  Aprobar
+                </Button>
+              }
+            >
+              <ListItemText primary={member.name} secondary={member.email} />
+            </ListItem>
+          ))}
+        </List>
+      )}
     </Box>
   );
 }
