@@ -15,13 +15,19 @@ type Reply = () => Response | Promise<Response>;
 /** A reply held until the test lets it go. */
 function held(reply: Reply) {
   let release = () => {};
+  let answered = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
+  const served = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
   return {
     release: () => release(),
+    served,
     reply: async () => {
       await gate;
+      answered();
       return reply();
     },
   };
@@ -177,9 +183,10 @@ describe('sending', () => {
     await u.click(send());
     await waitFor(() => expect(bubbles()).toHaveLength(2));
     first.release();
-    // The first load's answer has been read once the held reply resolves.
+    // Time for the late answer to be read once it has been served.
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await first.served;
+      await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(bubbles()).toHaveLength(2);
     expect(within(thread()).getByText('Hola')).toBeVisible();
