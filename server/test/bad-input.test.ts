@@ -92,5 +92,6 @@ describe.each(databaseVariants)('bad input on $name', (variant) => {
         { numRuns: 25 },
       );
     }
-  });
+    // Every /api route, 25 broken requests each, the database compared after every one.
+  }, 120_000);
 });
