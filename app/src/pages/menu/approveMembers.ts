@@ -1,12 +1,13 @@
 // The members waiting for approval, read from their answer, and the search that narrows them.
+import type { WaitingMember as WaitingRecord } from '@orvanel/contract';
 import { DecodeError, decodeArray } from '../../api/http';
 import { intMember, isObject, type JsonObject, textMember } from '../../models/Userd';
 
-/** A waiting member as the list needs it; the record's other keys are kept, unused. */
-export interface WaitingMember {
-  id: number;
-  name: string;
-  email: string;
+/**
+ * A waiting member as the list needs it. Only these three are checked: a record missing another
+ * of the backend's keys is still listed, and the record's other keys are kept, unused.
+ */
+export interface WaitingMember extends Pick<WaitingRecord, 'id' | 'name' | 'email'> {
   record: JsonObject;
 }
 
