@@ -16,6 +16,7 @@ import { recordRoutes } from './http/guard.js';
 import { securityHeaders } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { MediaSigner } from './media/signing.js';
+import { uploadRoutes } from './media/uploads.js';
 import type { PaymentProvider } from './payment/index.js';
 import { testPaymentProvider } from './payment/testProvider.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -135,7 +136,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(eventRoutes, routeDeps);
       await api.register(ticketRoutes, routeDeps);
       await api.register(saleRoutes, routeDeps);
-      await api.register(magazineRoutes, routeDeps);
+      await api.register(magazineRoutes, { ...routeDeps, mediaDir: deps.mediaDir });
       await api.register(approvalRoutes, routeDeps);
       await api.register(teamRoutes, routeDeps);
       await api.register(soundRoutes, routeDeps);
@@ -147,6 +148,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(listenRoutes, routeDeps);
   app.register(pageRoutes, routeDeps);
   app.register(paymentRoutes, routeDeps);
+  app.register(uploadRoutes, { mediaDir: deps.mediaDir });
   app.register(mediaRoutes, { mediaDir: deps.mediaDir, db: deps.db });
   app.register(webAppRoutes, { appDistDir: deps.appDistDir });
   return app;

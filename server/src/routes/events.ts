@@ -16,14 +16,8 @@ import { requireRole } from '../auth/roles.js';
 import { HttpError } from '../http/errors.js';
 import { originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
-import {
-  keyNamesItem,
-  listEvents,
-  memberLikes,
-  type ScanOutcome,
-  scanTicket,
-  toggleLike,
-} from '../repositories/events.js';
+import { listEvents, memberLikes, type ScanOutcome, scanTicket, toggleLike } from '../repositories/events.js';
+import { missingObject, objectExists } from '../repositories/magazine.js';
 import type { RoutePlugin } from './deps.js';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -85,7 +79,7 @@ export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
     async (request) => {
       const member = assertSelf(request, request.body.user_id);
       const { object } = request.body;
-      if (!(await keyNamesItem(db, object))) throw new HttpError(404, 'Evento no encontrado');
+      if (!(await objectExists(db, object))) throw new HttpError(404, missingObject(object));
       return { liked: await toggleLike(db, member.id, object) };
     },
   );

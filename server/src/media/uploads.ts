@@ -1,0 +1,170 @@
+import { randomUUID } from 'node:crypto';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http/errors.js';
+import { type EventPicture, eventPictureSvg } from './eventPictures.js';
+
+/** Largest photo a leader may post. */
+export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** Folder of the members' photos under the media folder, public at /media/uploads/. */
+export const UPLOADS_FOLDER = 'uploads';
+
+interface PhotoType {
+  mime: string;
+  extension: string;
+  matches(head: Buffer): boolean;
+}
+
+const ascii = (head: Buffer, at: number, text: string) =>
+  head.length >= at + text.length && head.toString('latin1', at, at + text.length) === text;
+
+/** The kinds of picture taken, told by their first bytes: a name or a sent type proves nothing. */
+const PHOTO_TYPES: PhotoType[] = [
+  {
+    mime: 'image/jpeg',
+    extension: 'jpg',
+    matches: (h) => h.length >= 3 && h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff,
+  },
+  { mime: 'image/png', extension: 'png', matches: (h) => ascii(h, 0, '\x89PNG\r\n\x1a\n') },
+  { mime: 'image/gif', extension: 'gif', matches: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a') },
+  { mime: 'image/webp', extension: 'webp', matches: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP') },
+];
+const HEAD_BYTES = 12;
+
+export function photoTypeOf(head: Buffer): PhotoType | undefined {
+  return PHOTO_TYPES.find((t) => t.matches(head));
+}
+
+const MIME_BY_EXTENSION = new Map(PHOTO_TYPES.map((t) => [t.extension, t.mime]));
+/** Only names this server gave: a UUID and the detected kind's extension. */
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
+
+export const NOT_A_PICTURE = 'La foto debe ser una imagen JPEG, PNG, WebP o GIF';
+export const PHOTO_TOO_LARGE = 'La foto no puede pasar de 10 MB';
+
+export interface StoredPhoto {
+  /** Media path, e.g. "uploads/<uuid>.png". */
+  path: string;
+  /** The file on disk, to remove when the post is not kept. */
+  file: string;
+}
+
+/**
+ * Streams a sent photo to the uploads folder under a generated name, checking its first bytes and its
+ * size on the way. Refused (415, 413): nothing stays on disk, and the rest of the part is drained.
+ */
+export async function storePhoto(
+  source: Readable & { truncated?: boolean },
+  mediaDir: string,
+): Promise<StoredPhoto> {
+  const dir = join(mediaDir, UPLOADS_FOLDER);
+  mkdirSync(dir, { recursive: true });
+  // A dot file until it is whole: the media server never serves dot files.
+  const partial = join(dir, `.${randomUUID()}.part`);
+  let head = Buffer.alloc(0);
+  let type: PhotoType | undefined;
+  let bytes = 0;
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      if (bytes > PHOTO_LIMIT_BYTES) return done(new HttpError(413, PHOTO_TOO_LARGE));
+      if (!type) {
+        head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+        if (head.length >= HEAD_BYTES) {
+          type = photoTypeOf(head);
+          if (!type) return done(new HttpError(415, NOT_A_PICTURE));
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      type ??= photoTypeOf(head);
+      done(type ? null : new HttpError(415, NOT_A_PICTURE));
+    },
+  });
+  const out = createWriteStream(partial);
+  try {
+    await pipeline(source, check, out);
+    if (source.truncated) throw new HttpError(413, PHOTO_TOO_LARGE);
+    if (!type) throw new HttpError(415, NOT_A_PICTURE);
+    const path = `${UPLOADS_FOLDER}/${randomUUID()}.${type.extension}`;
+    const file = join(mediaDir, path);
+    renameSync(partial, file);
+    return { path, file };
+  } catch (err) {
+    // A refused file may still be opening: removed once its stream is closed.
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
+    rmSync(partial, { force: true });
+    source.resume();
+    throw err;
+  }
+}
+
+export function removePhoto(photo: StoredPhoto): void {
+  rmSync(photo.file, { force: true });
+}
+
+/**
+ * A generated picture of the magazine, written once under images/magazine/ (under a temporary name
+ * first, so a parallel start never serves half a file); gives its media path.
+ */
+export function ensurePostPicture(mediaDir: string, picture: EventPicture): string {
+  const path = `images/magazine/${picture.slug}.svg`;
+  const file = join(mediaDir, path);
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, eventPictureSvg(picture));
+    renameSync(tmp, file);
+  }
+  return path;
+}
+
+/** The picture of a post published without a photo. */
+export function defaultPostPicture(mediaDir: string): string {
+  return ensurePostPicture(mediaDir, {
+    slug: 'publicacion',
+    title: 'Revista Orvanel',
+    subtitle: 'Una nueva publicación',
+    hue: 200,
+  });
+}
+
+/**
+ * /media/uploads/<name>: a member's photo, with the type found when it was stored, and headers that
+ * keep a browser from running it as anything but a picture.
+ */
+export async function uploadRoutes(app: FastifyInstance, opts: { mediaDir: string }): Promise<void> {
+  app.get<{ Params: { name: string } }>(`/media/${UPLOADS_FOLDER}/:name`, async (request, reply) => {
+    const { name } = request.params;
+    if (!STORED_NAME.test(name)) throw new HttpError(404, 'Foto no encontrada');
+    const file = join(opts.mediaDir, UPLOADS_FOLDER, name);
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      throw new HttpError(404, 'Foto no encontrada');
+    }
+    const extension = name.slice(name.lastIndexOf('.') + 1);
+    return reply
+      .header('content-type', MIME_BY_EXTENSION.get(extension) ?? 'application/octet-stream')
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'public, max-age=3600')
+      .send(createReadStream(file));
+  });
+}
