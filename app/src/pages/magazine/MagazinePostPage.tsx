@@ -67,8 +67,7 @@ export function MagazinePostPage() {
     if (!member || sending.current) return;
     sending.current = true;
     try {
-      const bytes = photo ? { bytes: await photo.file.arrayBuffer(), path: photo.path } : null;
-      const form = postFormData(member.id, { name, location, message }, bytes);
+      const form = postFormData(member.id, { name, location, message }, photo);
       const res = await publishPost(http, form);
       if (res.status === 200) {
         if (alive.current) navigator.pop();

@@ -1,16 +1,10 @@
 // The magazine's posts, read from the "/magazine" answer: all six keys or nothing.
+import type { MagazineRecord } from '@orvanel/contract';
 import { DecodeError, decodeArray } from '../../api/http';
 import { intMember, isObject, textMember } from '../../models/Userd';
 
-/** One magazine post. */
-export interface Magazine {
-  id: number;
-  name: string;
-  location: string;
-  message: string;
-  photo: string;
-  like: number;
-}
+/** One magazine post, in the wire's own form. */
+export type Magazine = MagazineRecord;
 
 function magazine(raw: unknown): Magazine {
   if (!isObject(raw)) throw new DecodeError('a post is not an object');

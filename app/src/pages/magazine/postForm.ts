@@ -14,12 +14,12 @@ export function fileNameOf(path: string): string {
 
 /**
  * user_id, name, location, message, team_id ("1" whatever the member's team: the backend takes
- * the author's own), then the photo's bytes as application/octet-stream when one was chosen.
+ * the author's own), then the photo's bytes as application/octet-stream, whatever its own type.
  */
 export function postFormData(
   userId: number,
   fields: PostFields,
-  photo: { bytes: ArrayBuffer; path: string } | null,
+  photo: { file: Blob; path: string } | null,
 ): FormData {
   const form = new FormData();
   form.append('user_id', String(userId));
@@ -28,11 +28,8 @@ export function postFormData(
   form.append('message', fields.message);
   form.append('team_id', '1');
   if (photo) {
-    form.append(
-      'photo',
-      new Blob([photo.bytes], { type: 'application/octet-stream' }),
-      fileNameOf(photo.path),
-    );
+    const name = fileNameOf(photo.path);
+    form.append('photo', new File([photo.file], name, { type: 'application/octet-stream' }), name);
   }
   return form;
 }
