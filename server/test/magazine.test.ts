@@ -328,6 +328,11 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
       ],
       ['long location', withPng(long('location', 201)), 400],
       ['long message', withPng(long('message', 4001)), 400],
+      [
+        'too many parts',
+        [...formOf(leader.id), ...Array.from({ length: 8 }, (_, i) => ({ name: `x${i}`, value: 'x' }))],
+        413,
+      ],
       ['no message', withPng(formOf(leader.id).filter((p) => p.name !== 'message')), 400],
     ];
     const before = uploads();
@@ -336,6 +341,24 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
       const res = await publish(leader.token, parts);
       expect(res.statusCode, what).toBe(status);
       expect(res.json(), what).toEqual({ message: expect.any(String) });
+    }
+    // Forms the parser cannot read: no boundary, a body cut inside a field or inside the photo.
+    const broken: [string, string | Buffer][] = [
+      ['multipart/form-data', 'garbage'],
+      [`multipart/form-data; boundary=${BOUNDARY}`, multipart(formOf(leader.id)).subarray(0, 60)],
+      [
+        `multipart/form-data; boundary=${BOUNDARY}`,
+        multipart(formOf(leader.id, { filename: 'a.png', bytes: PNG })).subarray(0, -40),
+      ],
+    ];
+    for (const [type, payload] of broken) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/magazine',
+        headers: { ...bearer(leader.token), 'content-type': type },
+        payload,
+      });
+      expect(res.statusCode, String(payload).slice(0, 80)).toBe(400);
     }
     expect(uploads()).toEqual(before);
     expect(readdirSync(join(mediaDir, 'uploads'))).toEqual(before);

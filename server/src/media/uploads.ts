@@ -69,6 +69,7 @@ export interface StoredPhoto {
 export async function storePhoto(
   source: Readable & { truncated?: boolean },
   mediaDir: string,
+  request: Readable,
 ): Promise<StoredPhoto> {
   const dir = join(mediaDir, UPLOADS_FOLDER);
   mkdirSync(dir, { recursive: true });
@@ -96,6 +97,12 @@ export async function storePhoto(
     },
   });
   const out = createWriteStream(partial);
+  const stop = watchForCutBody(
+    source,
+    request,
+    () => bytes,
+    (err) => check.destroy(err),
+  );
   try {
     await pipeline(source, check, out);
     if (source.truncated) throw new HttpError(413, PHOTO_TOO_LARGE);
@@ -110,7 +117,43 @@ export async function storePhoto(
     rmSync(partial, { force: true });
     source.resume();
     throw err;
+  } finally {
+    stop();
   }
+}
+
+const STALL_CHECK_MS = 250;
+
+/**
+ * A body that ends inside the photo's part leaves the part's stream open for good: once the request
+ * has ended and the part stops moving with nothing left to read, it is refused.
+ */
+function watchForCutBody(
+  source: Readable,
+  request: Readable,
+  progress: () => number,
+  fail: (err: Error) => void,
+): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  let last = -1;
+  const watch = () => {
+    timer = setInterval(() => {
+      if (source.readableEnded) return clearInterval(timer);
+      const now = progress();
+      // The parser may have dropped the part without ending it.
+      if (source.destroyed || (now === last && source.readableLength === 0)) {
+        clearInterval(timer);
+        fail(new HttpError(400, 'Solicitud no válida: el formulario llegó incompleto'));
+      }
+      last = now;
+    }, STALL_CHECK_MS);
+  };
+  if (request.readableEnded) watch();
+  else request.once('end', watch);
+  return () => {
+    request.off('end', watch);
+    clearInterval(timer);
+  };
 }
 
 export function removePhoto(photo: StoredPhoto): void {

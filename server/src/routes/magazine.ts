@@ -41,6 +41,17 @@ const FIELD_BYTES = 64 * 1024;
 
 const invalid = (why: string) => new HttpError(400, `Solicitud no válida: ${why}`);
 
+/** The multipart parser's own complaints (no boundary, a cut body, too many parts), in Spanish. */
+function formRefusal(err: unknown): unknown {
+  if (!(err instanceof Error) || err instanceof HttpError) return err;
+  const { code, statusCode } = err as { code?: string; statusCode?: number };
+  if (statusCode === 413 && code?.startsWith('FST_'))
+    return new HttpError(413, 'El formulario tiene demasiadas partes');
+  if (statusCode === undefined ? /multipart|boundary/i.test(err.message) : code?.startsWith('FST_'))
+    return invalid('el formulario no se puede leer');
+  return err;
+}
+
 /** The magazine, the comment threads of posts and events, and the founders' messages. */
 export const magazineRoutes: FastifyPluginAsyncTypebox<RouteDeps & { mediaDir: string }> = async (
   app,
@@ -80,7 +91,7 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<RouteDeps & { mediaDir: s
               part.file.resume();
               throw invalid('solo se acepta una foto, en el campo photo');
             }
-            photo = await storePhoto(part.file, mediaDir);
+            photo = await storePhoto(part.file, mediaDir, request.raw);
             continue;
           }
           if (part.valueTruncated || typeof part.value !== 'string')
@@ -113,7 +124,7 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<RouteDeps & { mediaDir: s
       } catch (err) {
         // A refused or failed post keeps no photo.
         if (photo) removePhoto(photo);
-        throw err;
+        throw formRefusal(err);
       }
     },
   );
