@@ -28,37 +28,49 @@ const likesOf = async (card: Locator): Promise<number> => {
   return Number.parseInt(text, 10);
 };
 
+/** Types a member's IBO and the demo password on the sign-in screen and presses "Ingresar". */
+async function typeSignIn(page: Page, ibo: string): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByLabel('IBO').fill(ibo);
+  await page.getByLabel('Contraseña').fill(demoPassword());
+  await page.getByRole('button', { name: /ingresar/i }).click();
+}
+
 test('an approver finds a waiting member by name in capitals and approves them; they can then sign in', async ({
   page,
   browser,
 }) => {
-  await signIn(page, 'ORV1001');
-  await openMenu(page);
-  await openMenuTool(page, 'Usuarios', 'Aprobación');
-  const waiting = page.getByRole('list', { name: 'Usuarios en espera' });
-  await expect(waiting.getByText('gabriel.uribe@correo.test')).toBeVisible();
-
-  await page.getByLabel('Buscar usuarios...').fill('GABRIEL');
-  const row = waiting.getByRole('listitem').filter({ hasText: 'gabriel.uribe@correo.test' });
-  await expect(waiting.getByRole('listitem')).toHaveCount(1);
-  const approved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/approval');
-  await row.getByRole('button', { name: 'Aprobar' }).click();
-  expect((await approved).status()).toBe(200);
-  await expect(page.getByText('gabriel.uribe@correo.test')).toHaveCount(0);
-
-  // The search kept, nobody else by that name waits; clearing it shows the others still waiting.
-  await page.getByLabel('Buscar usuarios...').fill('');
-  await expect(waiting.getByText('mjcarranza@correo.test')).toBeVisible();
-  await expect(waiting.getByText('gabriel.uribe@correo.test')).toHaveCount(0);
-
+  // The member's own device: told it is not approved yet, and kept on the sign-in screen.
   const other = await browser.newContext();
   try {
-    // Signed in, the member lands in the audio library (no start dialog: no package is theirs yet).
     const member = await other.newPage();
-    await member.goto(baseUrl());
-    await member.getByLabel('IBO').fill('ORV2001');
-    await member.getByLabel('Contraseña').fill(demoPassword());
-    await member.getByRole('button', { name: /ingresar/i }).click();
+    await typeSignIn(member, 'ORV2001');
+    const notice = member.getByRole('dialog');
+    await expect(notice.getByText('Aún no has sido aprobado...')).toBeVisible();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(member.getByLabel('IBO')).toBeVisible();
+
+    await signIn(page, 'ORV1001');
+    await openMenu(page);
+    await openMenuTool(page, 'Usuarios', 'Aprobación');
+    const waiting = page.getByRole('list', { name: 'Usuarios en espera' });
+    await expect(waiting.getByText('gabriel.uribe@correo.test')).toBeVisible();
+
+    await page.getByLabel('Buscar usuarios...').fill('GABRIEL');
+    const row = waiting.getByRole('listitem').filter({ hasText: 'gabriel.uribe@correo.test' });
+    await expect(waiting.getByRole('listitem')).toHaveCount(1);
+    const approved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/approval');
+    await row.getByRole('button', { name: 'Aprobar' }).click();
+    expect((await approved).status()).toBe(200);
+    await expect(page.getByText('gabriel.uribe@correo.test')).toHaveCount(0);
+
+    // Clearing the search shows the others still waiting, the approved member not among them.
+    await page.getByLabel('Buscar usuarios...').fill('');
+    await expect(waiting.getByText('mjcarranza@correo.test')).toBeVisible();
+    await expect(waiting.getByText('gabriel.uribe@correo.test')).toHaveCount(0);
+
+    // Now let in: the audio library, without a start dialog (no package is theirs yet).
+    await typeSignIn(member, 'ORV2001');
     await expect(member.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
   } finally {
     await other.close();
