@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -365,6 +366,30 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
     expect(await postCount()).toBe(posts);
     const json = await post('/api/magazine', leader.token, { ...TEXTS, user_id: leader.id });
     expect(json.statusCode).toBe(400);
+  });
+
+  it('keeps no part of a photo whose sender goes away halfway', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const before = uploads();
+    const body = multipart(
+      formOf(leader.id, { filename: 'a.png', bytes: Buffer.concat([PNG, Buffer.alloc(256 * 1024)]) }),
+    );
+    const req = request(`${address}/api/magazine`, {
+      method: 'POST',
+      headers: {
+        ...bearer(leader.token),
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'content-length': body.length,
+      },
+    });
+    req.on('error', () => {});
+    req.write(body.subarray(0, 128 * 1024));
+    // The photo is on its way to disk when the sender leaves.
+    await expect
+      .poll(() => readdirSync(join(mediaDir, 'uploads')).some((n) => n.endsWith('.part')))
+      .toBe(true);
+    req.destroy();
+    await expect.poll(() => readdirSync(join(mediaDir, 'uploads')), { timeout: 5000 }).toEqual(before);
   });
 
   it('gives a post without a photo the default picture, its texts as typed, empty ones too', async () => {

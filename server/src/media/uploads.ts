@@ -97,12 +97,17 @@ export async function storePhoto(
     },
   });
   const out = createWriteStream(partial);
-  const stop = watchForCutBody(
-    source,
-    request,
-    () => bytes,
-    (err) => check.destroy(err),
-  );
+  const stop = watchForCutBody(source, request, {
+    progress: () => bytes,
+    // Nothing waits anywhere: not a photo held back by a slow disk.
+    idle: () =>
+      source.readableLength === 0 &&
+      source.readableFlowing !== false &&
+      check.writableLength === 0 &&
+      check.readableLength === 0 &&
+      out.writableLength === 0,
+    fail: (err) => check.destroy(err),
+  });
   try {
     await pipeline(source, check, out);
     if (source.truncated) throw new HttpError(413, PHOTO_TOO_LARGE);
@@ -126,32 +131,35 @@ const STALL_CHECK_MS = 250;
 
 /**
  * A body that ends inside the photo's part leaves the part's stream open for good: once the request
- * has ended and the part stops moving with nothing left to read, it is refused.
+ * has ended and the part has stood still, idle, for two checks running, it is refused.
  */
 function watchForCutBody(
   source: Readable,
   request: Readable,
-  progress: () => number,
-  fail: (err: Error) => void,
+  part: { progress: () => number; idle: () => boolean; fail: (err: Error) => void },
 ): () => void {
   let timer: NodeJS.Timeout | undefined;
   let last = -1;
+  let stillChecks = 0;
   const watch = () => {
+    if (timer) return;
     timer = setInterval(() => {
       if (source.readableEnded) return clearInterval(timer);
-      const now = progress();
-      // The parser may have dropped the part without ending it.
-      if (source.destroyed || (now === last && source.readableLength === 0)) {
-        clearInterval(timer);
-        fail(new HttpError(400, 'Solicitud no válida: el formulario llegó incompleto'));
-      }
+      const now = part.progress();
+      stillChecks = now === last && part.idle() ? stillChecks + 1 : 0;
       last = now;
+      // The parser may also have dropped the part without ending it.
+      if (source.destroyed || stillChecks >= 2) {
+        clearInterval(timer);
+        part.fail(new HttpError(400, 'Solicitud no válida: el formulario llegó incompleto'));
+      }
     }, STALL_CHECK_MS);
   };
-  if (request.readableEnded) watch();
-  else request.once('end', watch);
+  // Ended, or closed by a client that went away halfway.
+  if (request.readableEnded || request.destroyed) watch();
+  else request.once('end', watch).once('close', watch);
   return () => {
-    request.off('end', watch);
+    request.off('end', watch).off('close', watch);
     clearInterval(timer);
   };
 }
