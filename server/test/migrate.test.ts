@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { migrateBesideOthers } from './support/database.js';
 
 const base = process.env.TEST_DATABASE_URL;
 
@@ -20,12 +20,12 @@ describe.runIf(base)('migrations on a PostgreSQL schema of its own', () => {
     try {
       for (const schema of [first, second]) await admin.query(`CREATE SCHEMA ${schema}`);
       const earlier = onSchema(first);
-      await migrateToLatest(earlier, first);
+      await migrateBesideOthers(earlier, first);
       await earlier.db.destroy();
 
       // As the server migrates: the schema comes from the connection, not from the call.
       const server = onSchema(second);
-      await migrateToLatest(server);
+      await migrateBesideOthers(server, second, false);
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from members`.execute(server.db);
       expect(rows[0].n).toBe(0);
       await server.db.destroy();

@@ -56,12 +56,17 @@ export async function openTestDatabase(variant: DatabaseVariant): Promise<TestDa
 /**
  * The migrator looks through every schema of the database to find its own tables; a schema another
  * test drops at that moment makes the look fail with "schema … does not exist" before anything was
- * migrated here. Then it is only tried again.
+ * migrated here. Then it is only tried again. `schema` names this test's own schema; the migration is
+ * told it unless `passSchema` is false (as the server migrates, from the connection's search path).
  */
-async function migrateBesideOthers(database: OpenDatabase, schema: string): Promise<void> {
+export async function migrateBesideOthers(
+  database: OpenDatabase,
+  schema: string,
+  passSchema = true,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await migrateToLatest(database, schema);
+      await migrateToLatest(database, passSchema ? schema : undefined);
       return;
     } catch (err) {
       const othersDropped =
