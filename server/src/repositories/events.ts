@@ -6,7 +6,7 @@ import { lockMember } from './locks.js';
 
 const EVENT_KEY = 'EVENT_';
 /** Ids are 32-bit integers: a longer key names nothing, and PostgreSQL would refuse to compare it. */
-const LARGEST_ID = 2147483647;
+const _LARGEST_ID = 2147483647;
 
 /** The events feed, soonest first, each with its tickets and likes counted. */
 export async function listEvents(db: Kysely<Database>, origin: Origin): Promise<EventRecord[]> {
@@ -45,17 +45,6 @@ export async function listEvents(db: Kysely<Database>, origin: Origin): Promise<
     details: e.details,
     detail_aux: e.detail_aux,
   }));
-}
-
-/**
- * Whether the key names something a member may like: an "EVENT_" key an existing event. "MAG_" keys
- * are taken as they are until the magazine keeps its posts here.
- */
-export async function keyNamesItem(db: Kysely<Database>, object: string): Promise<boolean> {
-  if (!object.startsWith(EVENT_KEY)) return true;
-  const id = Number(object.slice(EVENT_KEY.length));
-  if (!(id <= LARGEST_ID)) return false;
-  return (await db.selectFrom('events').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** The member's liked keys, in the order they were liked. */
