@@ -5,8 +5,6 @@ import type { Origin } from '../http/origin.js';
 import { lockMember } from './locks.js';
 
 const EVENT_KEY = 'EVENT_';
-/** Ids are 32-bit integers: a longer key names nothing, and PostgreSQL would refuse to compare it. */
-const _LARGEST_ID = 2147483647;
 
 /** The events feed, soonest first, each with its tickets and likes counted. */
 export async function listEvents(db: Kysely<Database>, origin: Origin): Promise<EventRecord[]> {
