@@ -1,13 +1,12 @@
 // The business plans: their fetch, the dialog that lists them and the opening of one.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import { DecodeError, type HttpClient } from '../../api/http';
 import { businessPlans } from '../../api/menu';
-import { primaryTextColor, ThemeHelper } from '../../common/ThemeHelper';
+import { CloseAction } from '../../common/CloseAction';
+import { ThemeHelper } from '../../common/ThemeHelper';
 import { type BusinessPlan, decodeBusinessPlans, planAddress } from '../../models/BusinessPlan';
 import type { Navigator } from '../../navigation/types';
 import type { Platform } from '../../platform/types';
@@ -95,11 +94,7 @@ export function PlansDialog({
           ))}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: primaryTextColor, fontWeight: 700 }}>
-          Cerrar
-        </Button>
-      </DialogActions>
+      <CloseAction onClose={onClose} />
     </>
   );
 }

@@ -1,8 +1,6 @@
 // "Log tickets": the sales the member took part in, as a table that scrolls sideways.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Table from '@mui/material/Table';
@@ -14,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { decodeArray, type HttpClient } from '../../api/http';
 import { saleLogs } from '../../api/sales';
-import { primaryTextColor } from '../../common/ThemeHelper';
+import { CloseAction } from '../../common/CloseAction';
 import { isObject, type JsonObject } from '../../models/Userd';
 import { asText } from './records';
 
@@ -119,11 +117,7 @@ export function SaleLogDialog({ log, onClose }: { log: Promise<JsonObject[]>; on
           )}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: primaryTextColor, fontWeight: 700 }}>
-          Cerrar
-        </Button>
-      </DialogActions>
+      <CloseAction onClose={onClose} />
     </>
   );
 }

@@ -1,12 +1,11 @@
 // A ticket as the door staff see it: its QR code, the holder, the leader and until when it admits.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { primaryTextColor, readableGrey } from '../../common/ThemeHelper';
+import { CloseAction } from '../../common/CloseAction';
+import { readableGrey } from '../../common/ThemeHelper';
 import { isObject, type Userd } from '../../models/Userd';
 import { QrCode } from '../../platform/web/QrCode';
 import { asText, eventOf, type SaleRecord } from './records';
@@ -67,11 +66,7 @@ export function TicketDialog({
           <Typography sx={{ fontSize: 12, color: readableGrey }}>{TICKET_NOTICE}</Typography>
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: primaryTextColor, fontWeight: 700 }}>
-          Cerrar
-        </Button>
-      </DialogActions>
+      <CloseAction onClose={onClose} />
     </>
   );
 }
