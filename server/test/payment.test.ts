@@ -3,6 +3,7 @@ import { DEMO_IBOS } from '../src/db/seed.js';
 import { readCard } from '../src/payment/checkout.js';
 import { bearer, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
+import { addTestEvent } from './support/events.js';
 
 const PAYS = '4242 4242 4242 4242';
 const DECLINED = '4000 0000 0000 0002';
@@ -24,22 +25,7 @@ describe.each(databaseVariants)('the payment page on $name', (variant) => {
   const newEvent = async (capacity: number) => {
     eventNo += 1;
     const name = `Gala de pago ${eventNo}`;
-    const row = await db()
-      .insertInto('events')
-      .values({
-        name,
-        address: 'Av. 2',
-        img_src: 'events/x.svg',
-        date: '2030-01-01',
-        time: '10:00',
-        details: '',
-        detail_aux: '',
-        capacity,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, name };
+    return { id: await addTestEvent(db(), name, capacity), name };
   };
 
   const address = (values: Record<string, string | number>) =>

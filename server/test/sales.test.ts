@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS, seedDemo } from '../src/db/seed.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
+import { addTestEvent } from './support/events.js';
 
 describe.each(databaseVariants)('sales on $name', (variant) => {
   let t: TestApp;
@@ -24,22 +25,7 @@ describe.each(databaseVariants)('sales on $name', (variant) => {
   /** An event of the test's own, so the demo's events and their tickets do not matter. */
   const newEvent = async (capacity: number) => {
     eventNo += 1;
-    const row = await db()
-      .insertInto('events')
-      .values({
-        name: `Evento de prueba ${eventNo}`,
-        address: 'Calle 1',
-        img_src: 'events/x.svg',
-        date: '2030-01-01',
-        time: '10:00',
-        details: '',
-        detail_aux: '',
-        capacity,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return addTestEvent(db(), `Evento de prueba ${eventNo}`, capacity);
   };
 
   const pecId = async (title: string) =>

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../../auth/password.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, type SeedContext } from './context.js';
+import { membersMissing } from './members.js';
 
 /**
  * Registered members the approver finds in "Usuarios". Their e-mails are their own, not built from
@@ -31,20 +32,7 @@ function daysAgo(days: number, hour: number): string {
 
 /** The members waiting for approval; each added when missing. */
 export async function seedApproval(db: Kysely<Database>, opts: SeedContext): Promise<void> {
-  const present = new Set(
-    (
-      await db
-        .selectFrom('members')
-        .select('ibo')
-        .where(
-          'ibo',
-          'in',
-          WAITING.map((m) => m.ibo),
-        )
-        .execute()
-    ).map((m) => m.ibo),
-  );
-  const missing = WAITING.filter((m) => !present.has(m.ibo));
+  const missing = await membersMissing(db, WAITING);
   if (missing.length === 0) return;
   // One hash per member, each with its own salt.
   const hashes = await Promise.all(missing.map(() => hashPassword(opts.password)));

@@ -3,6 +3,7 @@ import { hashPassword } from '../../auth/password.js';
 import { ensurePostPicture } from '../../media/uploads.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, type SeedContext } from './context.js';
+import { membersMissing } from './members.js';
 
 /** Active members who like, comment and fill the magazine besides the demo members. */
 export const MAGAZINE_MEMBERS = [
@@ -232,20 +233,7 @@ export const DEMO_MESSAGES = [
 ] as const;
 
 async function addMembers(db: Kysely<Database>, password: string): Promise<void> {
-  const present = new Set(
-    (
-      await db
-        .selectFrom('members')
-        .select('ibo')
-        .where(
-          'ibo',
-          'in',
-          MAGAZINE_MEMBERS.map((m) => m.ibo),
-        )
-        .execute()
-    ).map((m) => m.ibo),
-  );
-  const missing = MAGAZINE_MEMBERS.filter((m) => !present.has(m.ibo));
+  const missing = await membersMissing(db, MAGAZINE_MEMBERS);
   if (missing.length === 0) return;
   // One hash per member, each with its own salt.
   const hashes = await Promise.all(missing.map(() => hashPassword(password)));
