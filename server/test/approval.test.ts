@@ -134,6 +134,17 @@ describe.each(databaseVariants)('member approval on $name', (variant) => {
     expect(await memberRow(DEMO_IBOS.plain)).toEqual(before);
   });
 
+  it('approves a member once however many approvals of it arrive at once', async () => {
+    const { id } = await memberRow('ORV2006');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => approve(approver, JSON.stringify({ active: true, user_id: id }))),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    const messages = answers.map((r) => r.json().message as string).sort();
+    expect(messages).toEqual([...Array(7).fill('El usuario ya estaba aprobado'), 'Usuario aprobado']);
+    expect(await memberRow('ORV2006')).toMatchObject({ active: 1 });
+  });
+
   it('answers 404 for a member that does not exist', async () => {
     const res = await approve(approver, JSON.stringify({ active: true, user_id: 987654 }));
     expect(res.statusCode).toBe(404);
