@@ -2,13 +2,16 @@
 // Keys are spelled as the app reads them, including "Tittle" and "tittle", and in the order answers
 // carry them: the backend writes answers from these schemas, key by key.
 export * from './accounts.js';
+export * from './agenda.js';
 export * from './approval.js';
 export * from './common.js';
 export * from './events.js';
 export * from './magazine.js';
 export * from './menu.js';
+export * from './network.js';
 export * from './paths.js';
 export * from './sales.js';
 export * from './sounds.js';
 export * from './teams.js';
 export * from './tickets.js';
+export * from './videos.js';

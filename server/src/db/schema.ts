@@ -1,3 +1,4 @@
+import type { CalendarEntriesTable } from './agenda.table.js';
 import type { BusinessPlansTable } from './businessPlans.table.js';
 import type { CategoriesTable } from './categories.table.js';
 import type { DevicesTable } from './devices.table.js';
@@ -14,6 +15,7 @@ import type { PurchasesTable, SalesTable, TransfersTable } from './sales.table.j
 import type { BusinessSoundsTable, SoundsTable } from './sounds.table.js';
 import type { TeamsTable } from './teams.table.js';
 import type { TemporaryPasswordsTable } from './temporaryPasswords.table.js';
+import type { VideoCategoriesTable, VideosTable } from './videos.table.js';
 
 export interface Database {
   teams: TeamsTable;
@@ -40,4 +42,7 @@ export interface Database {
   posts: PostsTable;
   comments: CommentsTable;
   messages: MessagesTable;
+  calendar_entries: CalendarEntriesTable;
+  video_categories: VideoCategoriesTable;
+  videos: VideosTable;
 }

@@ -9,6 +9,7 @@ import { seedMenuPages } from './seed/menu.js';
 import { seedOrganisation } from './seed/organisation.js';
 import { seedSales } from './seed/sales.js';
 import { seedTickets } from './seed/tickets.js';
+import { seedBusinessTools } from './seed/tools.js';
 
 export { DEMO_IBOS, DEMO_RECOVERY_PHONE, type SeedContext };
 
@@ -30,6 +31,7 @@ const STEPS: ((db: Kysely<Database>, opts: SeedContext) => Promise<void>)[] = [
   seedSales,
   seedMagazine,
   seedApproval,
+  seedBusinessTools,
 ];
 
 export async function seedDemo(db: Kysely<Database>, opts: SeedContext): Promise<void> {

@@ -7,6 +7,7 @@ import { eventsTicketsMigration } from './0004_events_tickets.js';
 import { transferNoticesMigration } from './0005_transfer_notices.js';
 import { paymentAttemptsMigration } from './0006_payment_attempts.js';
 import { magazineMigration } from './0007_magazine.js';
+import { agendaVideosMigration } from './0008_agenda_videos.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -21,5 +22,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0005_transfer_notices': transferNoticesMigration(kind),
     '0006_payment_attempts': paymentAttemptsMigration(kind),
     '0007_magazine': magazineMigration(kind),
+    '0008_agenda_videos': agendaVideosMigration(kind),
   };
 }

@@ -1,0 +1,2 @@
+// The agenda and the contact diary.
+export {};

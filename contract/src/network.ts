@@ -1,0 +1,2 @@
+// The network tree: downlines and uplines with each member's figures.
+export {};
