@@ -54,7 +54,6 @@ export const screens = {
   // Tickets and sales.
   TicketsPage: page(() => import('./pages/tickets/TicketsPage').then((m) => m.TicketsPage)),
   PaymentMobile: page(() => import('./pages/tickets/PaymentMobile').then((m) => m.PaymentMobile)),
-  // Built by the magazine and business-tools sections; each replaces its own line.
   // The magazine, comments, messages and approval.
   MagazinePostPage: page(() => import('./pages/magazine/MagazinePostPage').then((m) => m.MagazinePostPage)),
   CommentPage: page(() => import('./pages/magazine/CommentPage').then((m) => m.CommentPage)),
@@ -62,9 +61,13 @@ export const screens = {
     import('./pages/magazine/DifussionMessagesPage').then((m) => m.DifussionMessagesPage),
   ),
   ApprovePage: page(() => import('./pages/menu/ApprovePage').then((m) => m.ApprovePage)),
-  CalendarPage: page(() => import('./pages/menu/placeholders').then((m) => m.CalendarPage)),
-  DownlinesPage: page(() => import('./pages/menu/placeholders').then((m) => m.DownlinesPage)),
-  VideosListPage: page(() => import('./pages/menu/placeholders').then((m) => m.VideosListPage)),
+  // The business tools: agenda and diary, the network tree, the videos.
+  CalendarPage: page(() => import('./pages/menu/agenda/CalendarPage').then((m) => m.CalendarPage)),
+  DairyNewPage: page(() => import('./pages/menu/agenda/DairyNewPage').then((m) => m.DairyNewPage)),
+  DairyPage: page(() => import('./pages/menu/agenda/DairyPage').then((m) => m.DairyPage)),
+  DownlinesPage: page(() => import('./pages/menu/network/DownlinesPage').then((m) => m.DownlinesPage)),
+  VideosListPage: page(() => import('./pages/menu/videos/VideosListPage').then((m) => m.VideosListPage)),
+  VideosPage: page(() => import('./pages/menu/videos/VideosPage').then((m) => m.VideosPage)),
 };
 
 type TableParams<T> = { [N in keyof T]: T[N] extends ScreenEntry<infer P> ? P : never };
