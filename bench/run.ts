@@ -1,7 +1,7 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
-//                                             web, start, door
+//                                             web, start, door, magazine
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
@@ -27,12 +27,24 @@ import {
   webRows,
 } from './lib/report';
 import { runLibraryBench } from './library';
+import { MAGAZINE_TARGETS, magazineRows, runMagazineBench } from './magazine';
 import { runProfile } from './profile';
 import { runStartBench } from './start';
 import { runWebBench } from './web';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const BENCHES = ['filter', 'library', 'download', 'profile', 'backend', 'accounts', 'web', 'start', 'door'];
+const BENCHES = [
+  'filter',
+  'library',
+  'download',
+  'profile',
+  'backend',
+  'accounts',
+  'web',
+  'start',
+  'door',
+  'magazine',
+];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
 if (unknown.length) {
@@ -58,7 +70,7 @@ async function main() {
       stdio: ['ignore', 'pipe', 'ignore'],
     }).trim(),
     checkout: checkout.root,
-    targets: { ...TARGETS, ...FLOOR_TARGETS, door: DOOR_TARGETS },
+    targets: { ...TARGETS, ...FLOOR_TARGETS, door: DOOR_TARGETS, magazine: MAGAZINE_TARGETS },
   };
   const rows: [string, string, string, string][] = [];
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -227,6 +239,17 @@ async function main() {
         'door: decodeFrame is this tree\'s app in Chromium, each frame timed alone; the camera runs time the tap on "Escanear Tickets" until the verdict is painted; the rush has 20 staff each sending the next scan as the last is answered, on loopback.',
       );
       return doorRows(r);
+    });
+
+  if (wants('magazine'))
+    await attempt('magazine', async () => {
+      console.log(`the magazine of ${checkout.label}: 1,000 posts, 20,000 likes...`);
+      const r = await runMagazineBench({ checkout, appDist, runs, seconds });
+      results.magazine = r;
+      notes.push(
+        'magazine: the answer timed one request at a time after 30 more (its floor column: the floor sending the same bytes); the first card in a fresh browser profile per run, signed in for real; memory: VmRSS of the server, sampled by a process of its own every 50 ms.',
+      );
+      return magazineRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });

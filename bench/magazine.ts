@@ -1,0 +1,532 @@
+// "Revista" with 1,000 posts and 20,000 likes: GET /api/magazine on loopback beside its floor, the built
+// app from the answer to the first card painted (and the photos asked for before any scroll), and the
+// server's memory while ten leaders' 8 MB photos upload at once.
+//   node --import tsx bench/magazine.ts     the same as npm run bench -- --only=magazine
+import { spawn } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { bodyOf } from './backend';
+import { launchChromium, VIEWPORT } from './lib/browser';
+import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
+import { type Floor, recordAnswer, startFloor } from './lib/floor';
+import { type Comparison, compare } from './lib/load';
+import type { Row } from './lib/report';
+import { round, roundSummary, type Summary, summarise } from './lib/stats';
+import { closeStartDialog, signIn } from './library';
+
+export const MAGAZINE_TARGETS = {
+  answerMedianMs: 30,
+  firstCardMs: 300,
+  photosBeforeScroll: 6,
+  uploadGrowthMB: 40,
+};
+
+const READER = 'ORV1002';
+const LEADER = 'ORV1001';
+export const EXTRA_POSTS = 1000;
+export const EXTRA_LIKES = 20_000;
+const UPLOADS = 10;
+const PHOTO_BYTES = 8 * 1024 * 1024;
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+export interface MagazineResult {
+  posts: number;
+  likes: number;
+  answer: {
+    bytes: number;
+    encoding: string;
+    sequential: Summary;
+    floorSequential: Summary;
+    load?: Comparison;
+  };
+  page: {
+    answerToFirstCardMs: Summary;
+    answerToCommitMs: Summary;
+    photosBeforeScroll: Summary;
+    cards: number;
+  };
+  upload: {
+    baselineMB: number;
+    peakMB: number;
+    growthMB: number;
+    wallMs: number;
+    samples: number;
+    longestGapMs: number;
+    statuses: Record<string, number>;
+  };
+  queryPlan: string[];
+}
+
+/**
+ * 1,000 posts by the leaders and 20,000 likes spread over the members and the posts, written straight
+ * into the server's SQLite file while it is stopped. Each post gets a picture file of its own (a copy of
+ * a demo one), so the photos the page asks for are told apart and none comes from another card's cache.
+ */
+export function fillMagazine(dbFile: string, mediaDir: string): { posts: number; likes: number } {
+  const db = new Database(dbFile);
+  try {
+    const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map(
+      (m) => m.id,
+    );
+    const perPost = EXTRA_LIKES / EXTRA_POSTS;
+    if (members.length < perPost)
+      throw new Error(`only ${members.length} members for ${perPost} likes a post`);
+    const authors = db
+      .prepare('SELECT id, team_id FROM members WHERE ibo IN (?, ?, ?)')
+      .all(LEADER, 'ORV1011', 'ORV1012') as { id: number; team_id: number | null }[];
+    const pictures = (
+      db.prepare('SELECT DISTINCT photo FROM posts ORDER BY photo').all() as { photo: string }[]
+    ).map((p) => p.photo);
+    if (authors.length === 0 || pictures.length === 0)
+      throw new Error('the demo seed has no magazine to copy');
+    const insertPost = db.prepare(
+      `INSERT INTO posts (author_id, team_id, name, location, message, photo, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertLike = db.prepare('INSERT INTO likes (member_id, object, created_at) VALUES (?, ?, ?)');
+    const cities = ['Ciudad de México', 'Guadalajara', 'Monterrey', 'Puebla', 'Mérida', 'Querétaro'];
+    db.transaction(() => {
+      for (let i = 0; i < EXTRA_POSTS; i++) {
+        const author = authors[i % authors.length];
+        const source = pictures[i % pictures.length];
+        const photo = source.replace(/([^/]+)(\.\w+)$/, `bench-${i + 1}$2`);
+        copyFileSync(join(mediaDir, source), join(mediaDir, photo));
+        // Older than the demo's own posts, one every eight hours going back.
+        const created = new Date(Date.UTC(2026, 9, 31) - i * 8 * 3600_000).toISOString();
+        const { lastInsertRowid } = insertPost.run(
+          author.id,
+          author.team_id,
+          `Encuentro de equipo número ${i + 1}`,
+          cities[i % cities.length],
+          `Compartimos metas, avances y reconocimientos del mes. Gracias a cada socio que hizo posible la reunión ${i + 1}.`,
+          photo,
+          created,
+        );
+        const object = `MAG_${lastInsertRowid}`;
+        // Distinct members for each post: twenty in a row from a starting point that moves with the post.
+        for (let k = 0; k < perPost; k++)
+          insertLike.run(members[(i * 7 + k) % members.length], object, created);
+      }
+    })();
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    return {
+      posts: count('SELECT COUNT(*) AS n FROM posts'),
+      likes: count("SELECT COUNT(*) AS n FROM likes WHERE object LIKE 'MAG\\_%' ESCAPE '\\'"),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** SQLite's plan for the list's query as the server sends it (the like count per post in one query). */
+function queryPlan(dbFile: string): string[] {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT posts.id, posts.name, posts.location, posts.message, posts.photo,
+           (select count(*) from likes where likes.object = 'MAG_' || cast(posts.id as varchar(11))) AS "like"
+         FROM posts ORDER BY posts.created_at DESC, posts.id DESC`,
+      )
+      .all() as { detail: string }[];
+    return rows.map((r) => r.detail);
+  } finally {
+    db.close();
+  }
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One GET read to its end over a kept-alive connection; answers the milliseconds it took. */
+function timedGet(url: string, headers: Record<string, string>): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers, agent }, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(performance.now() - t0)
+          : reject(new Error(`${url}: ${res.statusCode}`)),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function sequential(url: string, headers: Record<string, string>, warmUp: number, count: number) {
+  for (let i = 0; i < warmUp; i++) await timedGet(url, headers);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) times.push(await timedGet(url, headers));
+  return roundSummary(summarise(times));
+}
+
+type Bench = { answered?: number; shown?: Promise<{ commit: number; paint: number }> };
+
+/** Installed before the app's scripts: notes when "/api/magazine" is handed to the app and when its first card is painted. */
+const instrument = () => {
+  const w = window as unknown as { __magazine: Bench };
+  const bench: Bench = {};
+  w.__magazine = bench;
+  const firstCard = () => document.querySelector('[data-route="MagazinePage"] article');
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    const response = await original(input, init);
+    if (url.pathname === '/api/magazine' && (init?.method ?? 'GET') === 'GET') {
+      bench.answered = performance.now();
+      bench.shown = new Promise((resolve) => {
+        const done = () => {
+          const commit = performance.now();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve({ commit, paint: performance.now() })),
+          );
+        };
+        if (firstCard()) return done();
+        const mo = new MutationObserver(() => {
+          if (!firstCard()) return;
+          mo.disconnect();
+          done();
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+      });
+    }
+    return response;
+  };
+};
+
+/** Opens "Revista" from the library; answers the times from the answer on and the photos asked for meanwhile. */
+async function openMagazine(page: Page) {
+  const photos = new Set<string>();
+  const asked: string[] = [];
+  const onResponse = async (res: import('@playwright/test').Response) => {
+    if (new URL(res.url()).pathname !== '/api/magazine' || res.request().method() !== 'GET') return;
+    for (const p of (await res.json()) as { photo: string }[]) photos.add(new URL(p.photo).pathname);
+  };
+  const onRequest = (req: import('@playwright/test').Request) => asked.push(new URL(req.url()).pathname);
+  page.on('response', onResponse);
+  page.on('request', onRequest);
+  try {
+    await page.getByRole('button', { name: 'Revista', exact: true }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __magazine: Bench }).__magazine.shown !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    const times = await page.evaluate(async () => {
+      const b = (window as unknown as { __magazine: Bench }).__magazine;
+      const { commit, paint } = (await b.shown) as { commit: number; paint: number };
+      return { toCommit: commit - (b.answered as number), toPaint: paint - (b.answered as number) };
+    });
+    // Lazy pictures are asked for as soon as layout puts them near the screen; a second is plenty.
+    await page.waitForTimeout(1500);
+    const cards = await page.locator('[data-route="MagazinePage"] article').count();
+    return { ...times, photos: asked.filter((p) => photos.has(p)).length, cards, listed: photos.size };
+  } finally {
+    page.off('response', onResponse);
+    page.off('request', onRequest);
+  }
+}
+
+async function measurePage(server: Server, runs: number) {
+  const browser = await launchChromium();
+  const paint: number[] = [];
+  const commit: number[] = [];
+  const photos: number[] = [];
+  let cards = 0;
+  try {
+    // A fresh browser profile each run: no picture is in any cache, and the member signs in for real.
+    for (let run = 0; run <= runs; run++) {
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'es-ES' });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${instrument})();` });
+        await signIn(page, server);
+        await closeStartDialog(page);
+        await page.getByRole('tab', { name: 'Audios de negocio' }).waitFor();
+        const m = await openMagazine(page);
+        if (m.listed < EXTRA_POSTS) throw new Error(`the answer held ${m.listed} photos`);
+        process.stdout.write(
+          `  run ${run}${run === 0 ? ' (not counted)' : ''}: first card ${round(m.toPaint)} ms, ${m.photos} photos, ${m.cards} cards\n`,
+        );
+        if (run === 0) continue;
+        paint.push(m.toPaint);
+        commit.push(m.toCommit);
+        photos.push(m.photos);
+        cards = m.cards;
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return {
+    answerToFirstCardMs: roundSummary(summarise(paint)),
+    answerToCommitMs: roundSummary(summarise(commit)),
+    photosBeforeScroll: summarise(photos),
+    cards,
+  };
+}
+
+/**
+ * VmRSS of a process every 50 ms, read by a process of its own: the uploads keep this one's event loop
+ * busy while they are sent, and a timer here would miss the peak.
+ */
+function sampleRss(pid: number) {
+  const script = `const { readFileSync } = require('node:fs');
+    const read = () => {
+      const m = readFileSync('/proc/${pid}/status', 'utf8').match(/^VmRSS:\\s+(\\d+) kB/m);
+      process.stdout.write(\`\${performance.timeOrigin + performance.now()} \${m ? m[1] : -1}\\n\`);
+    };
+    read();
+    setInterval(read, 50);`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString('utf8');
+  });
+  const samples = () =>
+    out
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => {
+        const [at, kB] = line.split(' ').map(Number);
+        return { at: at - performance.timeOrigin, mb: kB / 1024 };
+      });
+  return {
+    samples,
+    stop: () =>
+      new Promise<ReturnType<typeof samples>>((resolve) => {
+        child.once('exit', () => resolve(samples()));
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** A JPEG's start (SOI, a JFIF APP0 segment), filler, and its end marker: what a camera's file starts with. */
+function jpegOf(bytes: number, seed: number): Uint8Array<ArrayBuffer> {
+  const photo = Buffer.alloc(bytes) as Buffer<ArrayBuffer>;
+  const head = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00,
+    0x01, 0x00, 0x00,
+  ]);
+  head.copy(photo);
+  for (let i = head.length; i < bytes - 2; i += 4) photo.writeUInt32LE((i * 2654435761 + seed) >>> 0, i);
+  photo[bytes - 2] = 0xff;
+  photo[bytes - 1] = 0xd9;
+  return photo;
+}
+
+async function measureUploads(server: Server) {
+  const token = await signInToken(server, LEADER);
+  const forms = Array.from({ length: UPLOADS }, (_, i) => {
+    const form = new FormData();
+    form.append('name', `Foto del evento ${i + 1}`);
+    form.append('location', 'Guadalajara');
+    form.append('message', 'Así se vivió la noche de reconocimientos.');
+    form.append('photo', new Blob([jpegOf(PHOTO_BYTES, i)], { type: 'image/jpeg' }), `evento-${i + 1}.jpg`);
+    return form;
+  });
+  // The server settles after the earlier measures before its baseline is taken.
+  await new Promise((r) => setTimeout(r, 1000));
+  const sampler = sampleRss(server.pid);
+  await new Promise((r) => setTimeout(r, 600));
+  const t0 = performance.now();
+  const statuses: Record<string, number> = {};
+  let answered = 0;
+  await Promise.all(
+    forms.map(async (body) => {
+      const res = await fetch(`${server.baseUrl}/api/magazine`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body,
+      });
+      await res.arrayBuffer();
+      statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+      answered++;
+    }),
+  );
+  if (answered !== UPLOADS) throw new Error(`${answered} of ${UPLOADS} uploads answered`);
+  const wallMs = performance.now() - t0;
+  // One more sample after the last answer.
+  await new Promise((r) => setTimeout(r, 60));
+  const samples = await sampler.stop();
+  const before = samples.filter((s) => s.at < t0);
+  const during = samples.filter((s) => s.at >= t0 && s.at <= t0 + wallMs + 60);
+  if (before.length === 0 || during.length === 0) throw new Error('no memory samples around the uploads');
+  const baselineMB = Math.max(...before.map((s) => s.mb));
+  const times = [t0, ...during.map((s) => s.at)];
+  const gaps = times.slice(1).map((at, i) => at - times[i]);
+  const peakMB = Math.max(...during.map((s) => s.mb));
+  return {
+    baselineMB: round(baselineMB),
+    peakMB: round(peakMB),
+    growthMB: round(peakMB - baselineMB),
+    wallMs: round(wallMs, 0),
+    samples: during.length,
+    longestGapMs: round(Math.max(0, ...gaps), 0),
+    statuses,
+  };
+}
+
+export async function runMagazineBench(options: {
+  checkout: Checkout;
+  appDist?: string;
+  runs?: number;
+  seconds?: number;
+}): Promise<MagazineResult> {
+  const runs = options.runs ?? 7;
+  const build = options.appDist ? undefined : buildApp(options.checkout);
+  const appDistDir = options.appDist ?? (build?.dir as string);
+  let server = await startServer(options.checkout, { appDistDir });
+  let floor: Floor | undefined;
+  try {
+    const dbFile = join(server.dataDir, 'orvanel.sqlite');
+    await server.stop();
+    const filled = fillMagazine(dbFile, join(server.dataDir, 'media'));
+    const plan = queryPlan(dbFile);
+    server = await startServer(options.checkout, { dataDir: server.dataDir, appDistDir });
+
+    console.log(
+      `  GET /api/magazine, ${filled.posts} posts, ${filled.likes} likes, one request at a time...`,
+    );
+    const url = `${server.baseUrl}/api/magazine`;
+    const headers = {
+      'Accept-Encoding': ACCEPT_ENCODING,
+      Authorization: `Bearer ${await signInToken(server, READER)}`,
+    };
+    const answer = await recordAnswer(url, headers);
+    if (answer.status !== 200) throw new Error(`GET /api/magazine answered ${answer.status}`);
+    const posts = (JSON.parse(bodyOf(answer).toString('utf8')) as unknown[]).length;
+    if (posts !== filled.posts) throw new Error(`the answer held ${posts} posts of ${filled.posts}`);
+    const seq = await sequential(url, headers, 30, 200);
+    floor = await startFloor({ kind: 'answers', answers: [answer] });
+    const floorSeq = await sequential(`${floor.baseUrl}/api/magazine`, headers, 30, 200);
+    console.log('  the same under load, beside its floor...');
+    const load = await compare(
+      server,
+      floor,
+      { path: '/api/magazine', headers },
+      Math.min(options.seconds ?? 5, 5),
+      1,
+    );
+    await floor.stop();
+    floor = undefined;
+
+    console.log(`  "Revista" in Chromium, ${runs} runs after a warm-up...`);
+    const page = await measurePage(server, runs);
+
+    // A fresh process on the same data: its memory holds nothing of the measures before.
+    await server.stop();
+    server = await startServer(options.checkout, { dataDir: server.dataDir, appDistDir });
+    console.log(`  ${UPLOADS} photos of ${PHOTO_BYTES / 1024 / 1024} MB posted at once as ${LEADER}...`);
+    const upload = await measureUploads(server);
+    const rawBytes = Buffer.from(answer.bodyBase64, 'base64').length;
+    const encoding = Object.entries(answer.headers).find(
+      ([k]) => k.toLowerCase() === 'content-encoding',
+    )?.[1];
+    return {
+      posts: filled.posts,
+      likes: filled.likes,
+      answer: {
+        bytes: rawBytes,
+        encoding: String(encoding ?? 'none'),
+        sequential: seq,
+        floorSequential: floorSeq,
+        load,
+      },
+      page,
+      upload,
+      queryPlan: plan,
+    };
+  } finally {
+    await floor?.stop();
+    await server.dispose();
+    build?.remove();
+  }
+}
+
+const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+/** measure | this checkout | floor | ratio | target */
+export function magazineRows(r: MagazineResult): Row[] {
+  const t = MAGAZINE_TARGETS;
+  const s = r.answer.sequential;
+  const f = r.answer.floorSequential;
+  const p = r.page;
+  const u = r.upload;
+  const statuses = Object.entries(u.statuses)
+    .map(([code, n]) => `${n} × ${code}`)
+    .join(', ');
+  const rows: Row[] = [
+    [
+      `GET /api/magazine, ${r.posts} posts / ${r.likes} likes, one at a time, median / p95 (${s.runs})`,
+      `${s.median} / ${s.p95} ms`,
+      `${f.median} / ${f.p95} ms`,
+      `${round(s.median / f.median, 2)}×`,
+      `median < ${t.answerMedianMs} ms: ${mark(s.median < t.answerMedianMs)}`,
+    ],
+  ];
+  if (r.answer.load) {
+    const l = r.answer.load;
+    rows.push([
+      `  under load, req/s (${r.answer.bytes} B ${r.answer.encoding}); p99`,
+      `${l.server.reqPerSec}; ${l.server.p99Ms} ms`,
+      `${l.floor.reqPerSec}; ${l.floor.p99Ms} ms`,
+      `${l.ratio}×`,
+      `CPU ${l.server.cpuMsPerRequest} ms/req`,
+    ]);
+  }
+  rows.push(
+    [
+      `  answer -> first card painted, median / p95 (${p.answerToFirstCardMs.runs} runs)`,
+      `${p.answerToFirstCardMs.median} / ${p.answerToFirstCardMs.p95} ms`,
+      '-',
+      '-',
+      `< ${t.firstCardMs} ms: ${mark(p.answerToFirstCardMs.p95 < t.firstCardMs)}`,
+    ],
+    [
+      '  of which until the commit',
+      `${p.answerToCommitMs.median} / ${p.answerToCommitMs.p95} ms`,
+      '-',
+      '-',
+      `${p.cards} cards drawn`,
+    ],
+    [
+      '  photos asked for before any scroll, median / max',
+      `${p.photosBeforeScroll.median} / ${p.photosBeforeScroll.max}`,
+      '-',
+      '-',
+      `<= ${t.photosBeforeScroll}: ${mark(p.photosBeforeScroll.max <= t.photosBeforeScroll)}`,
+    ],
+    [
+      `  server RSS, ${UPLOADS} × 8 MB photos at once: base / peak / growth`,
+      `${u.baselineMB} / ${u.peakMB} / +${u.growthMB} MB`,
+      '-',
+      '-',
+      `< ${t.uploadGrowthMB} MB: ${mark(u.growthMB < t.uploadGrowthMB)}`,
+    ],
+    [
+      '  wall time; RSS samples (longest gap); statuses',
+      `${u.wallMs} ms; ${u.samples} (${u.longestGapMs} ms)`,
+      '-',
+      '-',
+      statuses,
+    ],
+  );
+  return rows;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runMagazineBench({ checkout: checkoutAt(undefined), runs: 3 }).then((r) => {
+    console.log(JSON.stringify(r, null, 2));
+    for (const row of magazineRows(r)) console.log(row.join(' | '));
+  });
+}
