@@ -14,7 +14,7 @@ import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { type EventPicture, eventPictureSvg } from './eventPictures.js';
+import { type EventPicture, postPictureSvg } from './eventPictures.js';
 
 /** Largest photo a leader may post. */
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -178,7 +178,7 @@ export function ensurePostPicture(mediaDir: string, picture: EventPicture): stri
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, eventPictureSvg(picture));
+    writeFileSync(tmp, postPictureSvg(picture));
     renameSync(tmp, file);
   }
   return path;
