@@ -2,10 +2,11 @@ import type { Json } from '@orvanel/contract';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeUser, renderScreen } from '../../../test/harness';
 import { API, seen, server } from '../../../test/msw';
 import { eagerScreen } from '../../navigation/screenEntry';
+import { CARDS_PER_STEP } from './MagazinePage';
 
 const post = (id: number, overrides: Record<string, Json> = {}): Record<string, Json> => ({
   id,
@@ -122,6 +123,45 @@ describe('the posts', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(within(cards()[0]).getAllByText(markup)).toHaveLength(3);
     expect(cards()[0].querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('a long magazine opens with its first cards and draws the next ones as the reader nears the end', async () => {
+    // The browser's observer, told by hand when the mark near the end comes into view.
+    const observed: { target: Element; callback: IntersectionObserverCallback }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          observed.push({ target, callback: this.callback });
+        }
+        disconnect() {
+          observed.splice(0, observed.length);
+        }
+      },
+    );
+    try {
+      answer({ magazine: () => HttpResponse.json(Array.from({ length: 25 }, (_, i) => post(i + 1))) });
+      await openMagazine();
+      await waitFor(() => expect(cards()).toHaveLength(CARDS_PER_STEP));
+      const nearEnd = (isIntersecting: boolean) =>
+        act(() => {
+          for (const { target, callback } of [...observed])
+            callback([{ target, isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver);
+        });
+      nearEnd(false);
+      expect(cards()).toHaveLength(CARDS_PER_STEP);
+      nearEnd(true);
+      expect(cards()).toHaveLength(2 * CARDS_PER_STEP);
+      nearEnd(true);
+      // All 25 drawn in the answer's order, and nothing more is watched.
+      expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(
+        Array.from({ length: 25 }, (_, i) => `Publicación ${i + 1}`),
+      );
+      expect(observed).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

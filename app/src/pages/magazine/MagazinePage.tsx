@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { roles } from '@orvanel/contract';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { HttpClient } from '../../api/http';
 import { magazine } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
@@ -89,6 +89,35 @@ function MagazineCard({
   );
 }
 
+/** Cards drawn at first, and added each time the reader nears the last one drawn. */
+export const CARDS_PER_STEP = 10;
+/** The next cards are asked for once any of the last this many pixels of the list is in view: about three cards. */
+const AHEAD_PX = 1200;
+
+/**
+ * How many cards to draw: a long magazine opens with its first few and grows as the reader scrolls,
+ * so the first card does not wait for every other one. Without IntersectionObserver, all of them.
+ */
+function useCardsShown(total: number) {
+  const [shown, setShown] = useState(() =>
+    typeof IntersectionObserver === 'undefined' ? Number.POSITIVE_INFINITY : CARDS_PER_STEP,
+  );
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const more = shown < total;
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!more || !target) return;
+    // Each step moves the mark down by thousands of pixels, out of view until the reader nears it again;
+    // it covers the list's whole end, so even a jump to the bottom lands on it.
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + CARDS_PER_STEP);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [more]);
+  return { shown, sentinel, more };
+}
+
 /** The "Revista" section. */
 export function MagazinePage() {
   const http = useHttp();
@@ -96,6 +125,7 @@ export function MagazinePage() {
   const navigator = useNavigator();
   const { isMyLike, markLike } = useLikes('MAG_');
   const [magazinePosts, setMagazinePosts] = useState<Posts>({ state: 'pending' });
+  const cards = useCardsShown(magazinePosts.state === 'done' ? magazinePosts.posts.length : 0);
 
   // Fetched once per visit: coming back from the form or the comments does not reload.
   useEffect(() => {
@@ -132,8 +162,8 @@ export function MagazinePage() {
         <Box role="alert" sx={{ p: 2 }}>{`Error: ${magazinePosts.description}`}</Box>
       )}
       {magazinePosts.state === 'done' && (
-        <section aria-label="Revista" style={{ paddingBottom: 8 }}>
-          {magazinePosts.posts.map((post, i) => (
+        <section aria-label="Revista" style={{ paddingBottom: 8, position: 'relative' }}>
+          {magazinePosts.posts.slice(0, cards.shown).map((post, i) => (
             <MagazineCard
               // biome-ignore lint/suspicious/noArrayIndexKey: the cards keep the backend's order and are replaced whole
               key={i}
@@ -143,6 +173,20 @@ export function MagazinePage() {
               onComments={() => void navigator.push('CommentPage', { objectKey: `MAG_${post.id}` })}
             />
           ))}
+          {cards.more && (
+            <div
+              ref={cards.sentinel}
+              aria-hidden
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                height: AHEAD_PX,
+                pointerEvents: 'none',
+              }}
+            />
+          )}
         </section>
       )}
     </SectionLayout>
