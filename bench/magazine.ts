@@ -29,6 +29,7 @@ const LEADER = 'ORV1001';
 export const EXTRA_POSTS = 1000;
 export const EXTRA_LIKES = 20_000;
 const UPLOADS = 10;
+const UPLOAD_ROUNDS = 3;
 const PHOTO_BYTES = 8 * 1024 * 1024;
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
@@ -46,18 +47,25 @@ export interface MagazineResult {
     answerToFirstCardMs: Summary;
     answerToCommitMs: Summary;
     photosBeforeScroll: Summary;
+    /** Cards drawn when the first was painted, and after three scrolls to the end. */
     cards: number;
+    afterScrolls: number;
   };
-  upload: {
-    baselineMB: number;
-    peakMB: number;
-    growthMB: number;
-    wallMs: number;
-    samples: number;
-    longestGapMs: number;
-    statuses: Record<string, number>;
-  };
+  upload: { growthMB: Summary; rounds: UploadRound[] };
   queryPlan: string[];
+}
+
+export interface UploadRound {
+  baselineMB: number;
+  peakMB: number;
+  growthMB: number;
+  wallMs: number;
+  samples: number;
+  longestGapMs: number;
+  /** Of both batches. */
+  statuses: Record<string, number>;
+  /** Ten more right after, on the same process: their peak over the first ten's baseline. */
+  againGrowthMB?: number;
 }
 
 /**
@@ -226,8 +234,18 @@ async function openMagazine(page: Page) {
     });
     // Lazy pictures are asked for as soon as layout puts them near the screen; a second is plenty.
     await page.waitForTimeout(1500);
-    const cards = await page.locator('[data-route="MagazinePage"] article').count();
-    return { ...times, photos: asked.filter((p) => photos.has(p)).length, cards, listed: photos.size };
+    const articles = page.locator('[data-route="MagazinePage"] article');
+    const cards = await articles.count();
+    const before = asked.filter((p) => photos.has(p)).length;
+    // Then to the end of the list three times: the cards drawn grow as the reader scrolls.
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => {
+        const page = document.scrollingElement as Element;
+        page.scrollTop = page.scrollHeight;
+      });
+      await page.waitForTimeout(300);
+    }
+    return { ...times, photos: before, cards, afterScrolls: await articles.count(), listed: photos.size };
   } finally {
     page.off('response', onResponse);
     page.off('request', onRequest);
@@ -240,6 +258,7 @@ async function measurePage(server: Server, runs: number) {
   const commit: number[] = [];
   const photos: number[] = [];
   let cards = 0;
+  let afterScrolls = 0;
   try {
     // A fresh browser profile each run: no picture is in any cache, and the member signs in for real.
     for (let run = 0; run <= runs; run++) {
@@ -253,13 +272,14 @@ async function measurePage(server: Server, runs: number) {
         const m = await openMagazine(page);
         if (m.listed < EXTRA_POSTS) throw new Error(`the answer held ${m.listed} photos`);
         process.stdout.write(
-          `  run ${run}${run === 0 ? ' (not counted)' : ''}: first card ${round(m.toPaint)} ms, ${m.photos} photos, ${m.cards} cards\n`,
+          `  run ${run}${run === 0 ? ' (not counted)' : ''}: first card ${round(m.toPaint)} ms, ${m.photos} photos, ${m.cards} cards (${m.afterScrolls} after scrolling)\n`,
         );
         if (run === 0) continue;
         paint.push(m.toPaint);
         commit.push(m.toCommit);
         photos.push(m.photos);
         cards = m.cards;
+        afterScrolls = m.afterScrolls;
       } finally {
         await context.close();
       }
@@ -272,6 +292,7 @@ async function measurePage(server: Server, runs: number) {
     answerToCommitMs: roundSummary(summarise(commit)),
     photosBeforeScroll: summarise(photos),
     cards,
+    afterScrolls,
   };
 }
 
@@ -324,7 +345,7 @@ function jpegOf(bytes: number, seed: number): Uint8Array<ArrayBuffer> {
   return photo;
 }
 
-async function measureUploads(server: Server) {
+async function measureUploads(server: Server): Promise<UploadRound> {
   const token = await signInToken(server, LEADER);
   const forms = Array.from({ length: UPLOADS }, (_, i) => {
     const form = new FormData();
@@ -423,11 +444,22 @@ export async function runMagazineBench(options: {
     console.log(`  "Revista" in Chromium, ${runs} runs after a warm-up...`);
     const page = await measurePage(server, runs);
 
-    // A fresh process on the same data: its memory holds nothing of the measures before.
-    await server.stop();
-    server = await startServer(options.checkout, { dataDir: server.dataDir, appDistDir });
-    console.log(`  ${UPLOADS} photos of ${PHOTO_BYTES / 1024 / 1024} MB posted at once as ${LEADER}...`);
-    const upload = await measureUploads(server);
+    console.log(
+      `  ${UPLOADS} photos of ${PHOTO_BYTES / 1024 / 1024} MB posted at once as ${LEADER}, ${UPLOAD_ROUNDS} rounds...`,
+    );
+    const rounds: UploadRound[] = [];
+    for (let i = 0; i < UPLOAD_ROUNDS; i++) {
+      // A fresh process on the same data each time: its memory holds nothing of the measures before.
+      await server.stop();
+      server = await startServer(options.checkout, { dataDir: server.dataDir, appDistDir });
+      const first = await measureUploads(server);
+      // Ten more on the same process: what the first ten took, the next ten take again, or find there.
+      const again = await measureUploads(server);
+      const statuses = { ...first.statuses };
+      for (const [code, n] of Object.entries(again.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
+      rounds.push({ ...first, statuses, againGrowthMB: round(again.peakMB - first.baselineMB) });
+    }
+    const upload = { growthMB: roundSummary(summarise(rounds.map((r) => r.growthMB))), rounds };
     const rawBytes = Buffer.from(answer.bodyBase64, 'base64').length;
     const encoding = Object.entries(answer.headers).find(
       ([k]) => k.toLowerCase() === 'content-encoding',
@@ -461,8 +493,15 @@ export function magazineRows(r: MagazineResult): Row[] {
   const s = r.answer.sequential;
   const f = r.answer.floorSequential;
   const p = r.page;
-  const u = r.upload;
-  const statuses = Object.entries(u.statuses)
+  const g = r.upload.growthMB;
+  // The round whose growth is the median one, for its baseline and peak.
+  const u = [...r.upload.rounds].sort((a, b) => a.growthMB - b.growthMB)[
+    Math.floor(r.upload.rounds.length / 2)
+  ];
+  const statuses: Record<string, number> = {};
+  for (const round of r.upload.rounds)
+    for (const [code, n] of Object.entries(round.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
+  const statusText = Object.entries(statuses)
     .map(([code, n]) => `${n} × ${code}`)
     .join(', ');
   const rows: Row[] = [
@@ -497,7 +536,7 @@ export function magazineRows(r: MagazineResult): Row[] {
       `${p.answerToCommitMs.median} / ${p.answerToCommitMs.p95} ms`,
       '-',
       '-',
-      `${p.cards} cards drawn`,
+      `${p.cards} cards drawn; ${p.afterScrolls} after 3 scrolls to the end`,
     ],
     [
       '  photos asked for before any scroll, median / max',
@@ -507,18 +546,18 @@ export function magazineRows(r: MagazineResult): Row[] {
       `<= ${t.photosBeforeScroll}: ${mark(p.photosBeforeScroll.max <= t.photosBeforeScroll)}`,
     ],
     [
-      `  server RSS, ${UPLOADS} × 8 MB photos at once: base / peak / growth`,
-      `${u.baselineMB} / ${u.peakMB} / +${u.growthMB} MB`,
+      `  server RSS, ${UPLOADS} × 8 MB photos at once: growth, median (min-max) of ${g.runs}`,
+      `+${g.median} MB (${g.min}-${g.max})`,
       '-',
       '-',
-      `< ${t.uploadGrowthMB} MB: ${mark(u.growthMB < t.uploadGrowthMB)}`,
+      `< ${t.uploadGrowthMB} MB: ${mark(g.median < t.uploadGrowthMB)}`,
     ],
     [
-      '  wall time; RSS samples (longest gap); statuses',
-      `${u.wallMs} ms; ${u.samples} (${u.longestGapMs} ms)`,
+      '  that round: base / peak; ten more after it, peak over base; wall time; RSS samples (longest gap)',
+      `${u.baselineMB} / ${u.peakMB} MB; +${u.againGrowthMB} MB; ${u.wallMs} ms; ${u.samples} (${u.longestGapMs} ms)`,
       '-',
       '-',
-      statuses,
+      statusText,
     ],
   );
   return rows;
