@@ -8,6 +8,7 @@ import { transferNoticesMigration } from './0005_transfer_notices.js';
 import { paymentAttemptsMigration } from './0006_payment_attempts.js';
 import { magazineMigration } from './0007_magazine.js';
 import { agendaVideosMigration } from './0008_agenda_videos.js';
+import { salesSellerMigration } from './0009_sales_seller.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -23,5 +24,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0006_payment_attempts': paymentAttemptsMigration(kind),
     '0007_magazine': magazineMigration(kind),
     '0008_agenda_videos': agendaVideosMigration(kind),
+    '0009_sales_seller': salesSellerMigration(),
   };
 }
