@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import { GradientAppBar } from '../../../common/GradientAppBar';
+import { CalendarWidget } from './CalendarWidget';
 
-// Built next; its title and back arrow for now.
 export function CalendarPage() {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <GradientAppBar title="Agenda" />
+      <CalendarWidget />
     </Box>
   );
 }

@@ -57,7 +57,12 @@ describe('daysInRange', () => {
       '30 January to 2 February',
       utcMidnight(2024, 1, 30),
       utcMidnight(2024, 2, 2),
-      ['2024-01-30T00:00:00.000Z', '2024-01-31T00:00:00.000Z', '2024-02-01T00:00:00.000Z', '2024-02-02T00:00:00.000Z'],
+      [
+        '2024-01-30T00:00:00.000Z',
+        '2024-01-31T00:00:00.000Z',
+        '2024-02-01T00:00:00.000Z',
+        '2024-02-02T00:00:00.000Z',
+      ],
     ],
   ])('%s', (_case, first, last, expected) => {
     expect(iso(daysInRange(utcTime(first), utcTime(last)))).toEqual(expected);
@@ -69,7 +74,7 @@ describe('daysInRange', () => {
     ['autumn', [2024, 9, 26], [2024, 9, 28], ['2024-10-26', '2024-10-27', '2024-10-28']],
   ] as const)('across the %s change in Europe/Madrid, one per day', (_case, a, b, expected) => {
     inZone('Europe/Madrid', () => {
-      const days = daysInRange(localTime(new Date(...a)), localTime(new Date(...b)));
+      const days = daysInRange(localTime(new Date(a[0], a[1], a[2])), localTime(new Date(b[0], b[1], b[2])));
       expect(iso(days)).toEqual(expected.map((d) => `${d}T00:00:00.000Z`));
     });
   });
@@ -109,12 +114,17 @@ describe('the same-day rule', () => {
     expect(isSameDay(null, null)).toBe(false);
   });
 
-  it.each(['2024-02-30', '2024-13-01', '05/03/2024', '2024-03-05T24:00:00', '2024-03-05T10:00+25:00', '', 'mañana'])(
-    '%j is no date',
-    (text) => {
-      expect(parseEventDate(text)).toBeNull();
-    },
-  );
+  it.each([
+    '2024-02-30',
+    '2024-13-01',
+    '05/03/2024',
+    '2024-03-05T24:00:00',
+    '2024-03-05T10:00+25:00',
+    '',
+    'mañana',
+  ])('%j is no date', (text) => {
+    expect(parseEventDate(text)).toBeNull();
+  });
 });
 
 describe('the day map', () => {
@@ -131,7 +141,9 @@ describe('the day map', () => {
       expect(days.get('2024-03-05')?.map((e) => e.id)).toEqual([3, 1, 4]);
       expect(days.get('2024-03-06')).toEqual([{ id: 9, title: 'Café con Luis', date: '2024-03-06' }]);
       expect(
-        eventsForRange(days, utcTime(utcMidnight(2024, 3, 4)), utcTime(utcMidnight(2024, 3, 6))).map((e) => e.id),
+        eventsForRange(days, utcTime(utcMidnight(2024, 3, 4)), utcTime(utcMidnight(2024, 3, 6))).map(
+          (e) => e.id,
+        ),
       ).toEqual([3, 1, 4, 9]);
     });
   });
