@@ -13,7 +13,7 @@ import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
-import { securityHeaders } from './http/security.js';
+import { securityHeaders, type VideoHosts } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { MediaSigner } from './media/signing.js';
 import { uploadRoutes } from './media/uploads.js';
@@ -51,6 +51,8 @@ export interface AppDeps {
   deviceLimit?: number;
   /** Base of media and share links; by default the request's own protocol and host. */
   publicBaseUrl?: string;
+  /** Video thumbnail and embed hosts other than the default ones, let in by the Content-Security-Policy. */
+  videoHosts?: VideoHosts;
   /** Key of the package audio links; a random one (links die with the process) when unset. */
   mediaSecret?: string;
   /** Log level of the server's JSON log; no log when unset. Requests are logged at "debug". */
@@ -116,7 +118,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     payments: deps.payments ?? testPaymentProvider,
   };
 
-  app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl });
+  app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });
   app.register(signInLimits, { limits: deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS });
   // JSON answers, and whatever else the MIME table calls compressible (the web pages): the app's files
   // come compressed from the build, and audio is not in the table.

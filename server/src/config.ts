@@ -27,6 +27,9 @@ export interface Settings {
   smsFrom?: string;
   /** Who takes card payments on the payment page; "test", the stand-in, is the only one. */
   paymentProvider: PaymentProviderName;
+  /** Where the app takes video thumbnails and the embedded player from, when not the default hosts. */
+  videoThumbnailBaseUrl?: string;
+  videoEmbedBaseUrl?: string;
 }
 
 function integerSetting(name: string, text: string | undefined, fallback: number, min: number): number {
@@ -65,6 +68,18 @@ function paymentProviderSetting(text: string | undefined): PaymentProviderName {
   return known;
 }
 
+/** An http(s) address, or unset; the app's build reads the same setting. */
+function addressSetting(name: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {}
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address, got "${text}"`);
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The database file (by default), the generated media and the demo password live here.
   const dataDir = resolve(REPO_ROOT, env.DATA_DIR || 'data');
@@ -86,5 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAuthToken: env.SMS_AUTH_TOKEN || undefined,
     smsFrom: env.SMS_FROM || undefined,
     paymentProvider: paymentProviderSetting(env.PAYMENT_PROVIDER),
+    videoThumbnailBaseUrl: addressSetting('VITE_VIDEO_THUMBNAIL_BASE_URL', env.VITE_VIDEO_THUMBNAIL_BASE_URL),
+    videoEmbedBaseUrl: addressSetting('VITE_VIDEO_EMBED_BASE_URL', env.VITE_VIDEO_EMBED_BASE_URL),
   };
 }

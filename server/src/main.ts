@@ -40,6 +40,10 @@ async function main(): Promise<void> {
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
     publicBaseUrl: settings.publicBaseUrl,
+    videoHosts: {
+      thumbnailBaseUrl: settings.videoThumbnailBaseUrl,
+      embedBaseUrl: settings.videoEmbedBaseUrl,
+    },
     mediaSecret,
     signInLimits: {
       ...DEFAULT_SIGN_IN_LIMITS,

@@ -71,7 +71,14 @@ describe('security headers', () => {
     );
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);
-    expect(directives['img-src']).toContain('https://media.example.org');
+    expect(directives['img-src']).toEqual(
+      expect.arrayContaining(['https://media.example.org', 'https://i.ytimg.com']),
+    );
+    expect(directives['frame-src']).toEqual([
+      "'self'",
+      'https://www.youtube-nocookie.com',
+      'https://www.youtube.com',
+    ]);
     expect(directives['media-src']).toEqual(
       expect.arrayContaining(["'self'", 'blob:', 'https://media.example.org']),
     );

@@ -44,5 +44,27 @@ describe('the server start', () => {
 
   it('refuses a malformed setting instead of guessing', async () => {
     await expect(startServer({ DEVICE_LIMIT: 'three' })).rejects.toThrow(/DEVICE_LIMIT/);
+    await expect(startServer({ VITE_VIDEO_EMBED_BASE_URL: 'www.youtube.com' })).rejects.toThrow(
+      /VITE_VIDEO_EMBED_BASE_URL/,
+    );
+  });
+
+  it('lets in the video thumbnail and embed hosts the app is built with', async () => {
+    const started = await startServer({
+      VITE_VIDEO_THUMBNAIL_BASE_URL: 'https://miniaturas.example.org/videos/',
+      VITE_VIDEO_EMBED_BASE_URL: 'http://127.0.0.1:4555/embed',
+    });
+    const res = await fetch(`${started.address}/api/teams`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find(([n]) => n === name)
+        ?.slice(1);
+    expect(directive('img-src')).toContain('https://miniaturas.example.org');
+    expect(directive('img-src')).not.toContain('https://i.ytimg.com');
+    expect(directive('frame-src')).toContain('http://127.0.0.1:4555');
+    await stop(started.child);
   });
 });
