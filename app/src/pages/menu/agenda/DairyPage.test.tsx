@@ -61,6 +61,7 @@ describe('an entry read and saved', () => {
     const { u, navigator, platform } = await openEntry();
     await waitFor(() => expect(guardar()).toBeEnabled());
     expect(seen[0]?.path).toBe('/calendars/9');
+    expect([seen[0]?.method, seen[0]?.headers.get('content-type')]).toEqual(['GET', null]);
     expect(screen.getByLabelText('Tipo de Contacto')).toHaveValue(shown.type);
     expect(materialsOn()).toEqual(shown.on);
     expect(screen.getByLabelText('Próximo Paso')).toHaveValue('Llamar el lunes');
