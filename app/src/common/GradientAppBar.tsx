@@ -13,10 +13,13 @@ export function GradientAppBar({
   title,
   children,
   showBack,
+  bottom,
 }: {
   title?: ReactNode;
   children?: ReactNode;
   showBack?: boolean;
+  /** Drawn under the title row, on the same gradient (a tab bar). */
+  bottom?: ReactNode;
 }) {
   const navigator = useNavigator();
   const route = useRoute();
@@ -49,6 +52,7 @@ export function GradientAppBar({
         )}
         {children}
       </Toolbar>
+      {bottom}
     </AppBar>
   );
 }

@@ -1,11 +1,156 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { downlines, uplines } from '../../../api/network';
+import { useHttp } from '../../../api/useHttp';
 import { GradientAppBar } from '../../../common/GradientAppBar';
+import { useNavigator } from '../../../navigation/NavigatorProvider';
+import { usePlatform } from '../../../platform/PlatformProvider';
+import { useUserHolder } from '../../../providers/UserProvider';
+import { NetworkTree } from './NetworkTree';
+import {
+  figureText,
+  findUserByIbo,
+  type NetworkMember,
+  type NetworkTreeData,
+  readNetworkTree,
+} from './nodes';
 
-// Built next; its title and back arrow for now.
-export function DownlinesPage() {
+const TABS = ['Downlines', 'Uplines'] as const;
+type TabName = (typeof TABS)[number];
+
+interface Trees {
+  Downlines: NetworkTreeData;
+  Uplines: NetworkTreeData;
+}
+const EMPTY: NetworkTreeData = { nodes: [], users: [] };
+const LOAD_ERROR = 'Error al cargar los datos';
+
+function InfoDialog({ member, onClose }: { member: NetworkMember; onClose: () => void }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <GradientAppBar title="Downlines y Uplines" />
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>Info</DialogTitle>
+      <DialogContent>
+        <Typography>{`Transfers: ${figureText(member.transfers)}`}</Typography>
+        <Typography>{`Audios: ${figureText(member.audios_sold)}`}</Typography>
+        <Typography>{`Eventos: ${figureText(member.events_sold)}`}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="contained" onClick={onClose}>
+          Cerrar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function DownlinesPage() {
+  const http = useHttp();
+  const holder = useUserHolder();
+  const navigator = useNavigator();
+  const { debugLog } = usePlatform();
+  const [tab, setTab] = useState<TabName>('Downlines');
+  // Each page keeps the trees of the last fetch that succeeded; a failed or pending one changes nothing.
+  const [trees, setTrees] = useState<Trees>({ Downlines: EMPTY, Uplines: EMPTY });
+  const [selectedKey, setSelectedKey] = useState('');
+  const started = useRef(0);
+  const applied = useRef(0);
+  const alive = useRef(true);
+
+  const fetchData = useCallback(async () => {
+    const run = ++started.current;
+    const member = holder.user;
+    if (!member) throw new Error(LOAD_ERROR);
+    const body = { user_id: member.id };
+    // The second request goes only once the first has answered.
+    const down = await downlines(http, body);
+    const up = await uplines(http, body);
+    if (down.status !== 200 || up.status !== 200) throw new Error(LOAD_ERROR);
+    const next: Trees = { Downlines: readNetworkTree(down.text), Uplines: readNetworkTree(up.text) };
+    // An older fetch answering late never replaces the trees of a newer one.
+    if (!alive.current || run < applied.current) return;
+    applied.current = run;
+    setTrees(next);
+  }, [http, holder]);
+
+  const load = useCallback(() => {
+    fetchData().catch(() => {
+      // Not shown: the trees keep what they showed.
+    });
+  }, [fetchData]);
+
+  useEffect(() => {
+    alive.current = true;
+    load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const onTab = (index: number) => {
+    setTab(TABS[index] ?? 'Downlines');
+    load();
+  };
+
+  const shown = trees[tab];
+  const onSelect = useCallback(
+    (ibo: string) => {
+      debugLog.log(`Selected: ${ibo}`);
+      const [first] = findUserByIbo(shown.users, ibo);
+      setSelectedKey(ibo);
+      if (first)
+        void navigator.showDialog(() => <InfoDialog member={first} onClose={() => navigator.pop()} />);
+    },
+    [debugLog, navigator, shown],
+  );
+
+  const index = TABS.indexOf(tab);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <GradientAppBar
+        title="Downlines y Uplines"
+        bottom={
+          <Tabs
+            value={index}
+            onChange={(_e, value: number) => onTab(value)}
+            variant="fullWidth"
+            textColor="inherit"
+            aria-label="Downlines y Uplines"
+            slotProps={{ indicator: { style: { backgroundColor: '#fff' } } }}
+          >
+            {TABS.map((name, i) => (
+              <Tab
+                key={name}
+                label={name}
+                id={`network-tab-${i}`}
+                aria-controls={`network-tabpanel-${i}`}
+                sx={{ color: '#fff', fontWeight: 700 }}
+              />
+            ))}
+          </Tabs>
+        }
+      />
+      <Box
+        role="tabpanel"
+        id={`network-tabpanel-${index}`}
+        aria-labelledby={`network-tab-${index}`}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <NetworkTree
+          key={tab}
+          nodes={shown.nodes}
+          selectedKey={selectedKey}
+          onSelect={onSelect}
+          label={tab}
+          idPrefix={`network-${tab}`}
+        />
+      </Box>
     </Box>
   );
 }
