@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOCKED_PASSWORD } from '../src/auth/password.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
@@ -73,10 +74,11 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
     expect(sounds.statusCode).toBe(200);
   });
 
-  it('gives the member with every role all three role names, and null links for a founder', async () => {
+  it('gives the member with every role all three role names, its sponsor above it, and no leader', async () => {
     const body = (await login({ email: DEMO_IBOS.allRoles, password: TEST_PASSWORD })).json();
     expect(body.role).toEqual(['Tickets', 'Leader', 'Approver']);
-    expect(body.user).toMatchObject({ sponsor_id: null, leader_id: null, sponsor: null, leader: null });
+    expect(body.user).toMatchObject({ leader_id: null, leader: null, sponsor: { ibo: 'ORV3001' } });
+    expect(body.user.sponsor_id).toBe(body.user.sponsor.id);
   });
 
   it('answers a member not yet approved with active 0, no token and no device', async () => {
@@ -155,7 +157,11 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
     expect(dump).not.toContain(token);
     expect(dump).toContain(hashToken(token));
 
-    const hashes = await t.database.db.selectFrom('members').select('password_hash').execute();
+    // Members who never sign in hold the locked marker instead of a hash.
+    const hashes = (await t.database.db.selectFrom('members').select('password_hash').execute()).filter(
+      (h) => h.password_hash !== LOCKED_PASSWORD,
+    );
+    expect(hashes.length).toBeGreaterThan(3);
     expect(hashes.every((h) => /^scrypt\$[^$]+\$[^$]+$/.test(h.password_hash))).toBe(true);
     // A fresh salt per hash: the members share a password but not a hash.
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);

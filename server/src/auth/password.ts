@@ -16,7 +16,15 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+/** The stored hash of a member who never signs in: not of the "scrypt$" form, so nothing matches it. */
+export const LOCKED_PASSWORD = '!locked';
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored.startsWith('!')) {
+    // Worked out all the same, so a locked member is refused in the time anyone else is.
+    await verifyPassword(password, await placeholderHash());
+    return false;
+  }
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
