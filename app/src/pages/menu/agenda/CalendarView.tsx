@@ -76,6 +76,7 @@ export function CalendarView(props: CalendarViewProps) {
   } = props;
   const ref = useRef<FullCalendar>(null);
   const shown = useRef<{ view: string; start: number } | null>(null);
+  const pressEnd = useRef<Event | null>(null);
   const { primary } = themeColors();
 
   const validRange = useMemo(() => {
@@ -106,6 +107,8 @@ export function CalendarView(props: CalendarViewProps) {
 
   const dateClick = useCallback(
     (arg: DateClickArg) => {
+      // The release that ended a long press is that press, not a tap as well.
+      if (arg.jsEvent === pressEnd.current) return;
       const day = asDay(arg.date);
       if (rangeSelection) pickInRange(day);
       else onDaySelected(day, day);
@@ -121,8 +124,9 @@ export function CalendarView(props: CalendarViewProps) {
       const oneDay = first.getTime() === last.getTime();
       const touch = arg.jsEvent?.type.startsWith('touch') ?? false;
       // A mouse click selects one day as well: the tap report covers it. A touch long press on one
-      // day switches range selection (its tap report, sent just before, is then overridden).
+      // day switches range selection on or off.
       if (oneDay && !touch) return;
+      pressEnd.current = arg.jsEvent;
       if (!oneDay) onRangeSelected(first, last, last);
       else if (rangeSelection) onDaySelected(first, first);
       else onRangeSelected(first, null, first);
