@@ -12,4 +12,8 @@ export const config = {
   webBaseUrl: trimSlash(import.meta.env.VITE_WEB_BASE_URL || origin),
   /** Bug-reporting app token; empty when the build names none. */
   bugReportingToken: import.meta.env.VITE_BUG_REPORTING_TOKEN || '',
+  /** The video host's embed pages; a video's page is this + "/" + its id. */
+  videoEmbedBaseUrl: trimSlash(import.meta.env.VITE_VIDEO_EMBED_BASE_URL || 'https://www.youtube.com/embed'),
+  /** The video host's thumbnails; a video's is this + "/vi/" + its id + "/hqdefault.jpg". */
+  videoThumbnailBaseUrl: trimSlash(import.meta.env.VITE_VIDEO_THUMBNAIL_BASE_URL || 'https://i.ytimg.com'),
 };

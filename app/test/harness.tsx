@@ -32,6 +32,11 @@ import type {
   SmsGateway,
   SmsMessage,
   UrlLauncher,
+  VideoPlaybackState,
+  VideoPlayer,
+  VideoPlayerController,
+  VideoPlayerSettings,
+  VideoPlayerValue,
 } from '../src/platform/types';
 import { type UserHolder, UserProvider, useUserHolder } from '../src/providers/UserProvider';
 import { screens as appScreens } from '../src/screens';
@@ -200,6 +205,99 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+/** One fake player: records its commands; a test fires its reports. */
+export class FakeVideoController implements VideoPlayerController {
+  commands: string[] = [];
+  disposed = false;
+  value: VideoPlayerValue = {
+    ready: false,
+    state: 'unknown',
+    fullScreen: false,
+    muted: false,
+    metadata: { title: '' },
+  };
+  private readonly handlers = {
+    ready: new Set<() => void>(),
+    ended: new Set<() => void>(),
+    change: new Set<() => void>(),
+  };
+  constructor(
+    readonly videoId: string,
+    readonly settings: VideoPlayerSettings,
+  ) {}
+  load(videoId: string) {
+    this.commands.push(`load ${videoId}`);
+  }
+  play() {
+    this.commands.push('play');
+  }
+  pause() {
+    this.commands.push('pause');
+  }
+  mute() {
+    this.commands.push('mute');
+    this.value = { ...this.value, muted: true };
+  }
+  unMute() {
+    this.commands.push('unMute');
+    this.value = { ...this.value, muted: false };
+  }
+  toggleFullScreen() {
+    this.commands.push('fullScreen');
+  }
+  onReady(handler: () => void) {
+    this.handlers.ready.add(handler);
+    return () => this.handlers.ready.delete(handler);
+  }
+  onEnded(handler: () => void) {
+    this.handlers.ended.add(handler);
+    return () => this.handlers.ended.delete(handler);
+  }
+  onChange(handler: () => void) {
+    this.handlers.change.add(handler);
+    return () => this.handlers.change.delete(handler);
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  /** The player reports it is ready. */
+  fireReady() {
+    this.value = { ...this.value, ready: true };
+    for (const handler of [...this.handlers.ready]) handler();
+    this.fireChange({});
+  }
+  /** The player reports a change of its state. */
+  fireChange(patch: Partial<VideoPlayerValue>) {
+    this.value = { ...this.value, ...patch };
+    for (const handler of [...this.handlers.change]) handler();
+  }
+  fireState(state: VideoPlaybackState) {
+    this.fireChange({ state });
+  }
+  /** The video reached its end. */
+  fireEnded() {
+    this.fireChange({ state: 'ended' });
+    for (const handler of [...this.handlers.ended]) handler();
+  }
+}
+
+/** Hands out fake players; `controllers` holds each one made, oldest first. */
+export class FakeVideoPlayer implements VideoPlayer {
+  controllers: FakeVideoController[] = [];
+  create(videoId: string, settings: VideoPlayerSettings) {
+    const controller = new FakeVideoController(videoId, settings);
+    this.controllers.push(controller);
+    return controller;
+  }
+  View = ({ title }: { title: string }) => <section aria-label={title} />;
+  /** The player made last. */
+  get last(): FakeVideoController {
+    const controller = this.controllers.at(-1);
+    if (!controller) throw new Error('no video player made in this test');
+    return controller;
+  }
+}
+
 export interface FakeServices extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
@@ -213,6 +311,7 @@ export interface FakeServices extends Platform {
   scanner: FakeScanner;
   sms: FakeSmsGateway;
   imagePicker: FakeImagePicker;
+  videoPlayer: FakeVideoPlayer;
 }
 
 export type FakePlatform<O extends Partial<Platform> = Record<never, never>> = Omit<FakeServices, keyof O> &
@@ -237,6 +336,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     scanner: new FakeScanner(),
     sms: new FakeSmsGateway(),
     imagePicker: new FakeImagePicker(),
+    videoPlayer: new FakeVideoPlayer(),
   };
   return { ...fakes, ...overrides } as FakePlatform<O>;
 }

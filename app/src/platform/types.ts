@@ -1,5 +1,6 @@
 // Every platform service the app uses, behind a small interface. Screens reach them with
 // usePlatform(); tests hand in fakes through the same provider.
+import type { ComponentType } from 'react';
 
 /** Key-value preferences (web: localStorage). */
 export interface PreferencesStore {
@@ -206,6 +207,66 @@ export interface ImagePicker {
   pickImage(): Promise<PickedImage | null>;
 }
 
+/** The embedded video player's settings, fixed when its controller is made. */
+export interface VideoPlayerSettings {
+  /** Width over height. */
+  aspectRatio: number;
+  autoPlay: boolean;
+  /** Starts without sound. */
+  mute: boolean;
+  captions: boolean;
+  captionLanguage: string;
+  loop: boolean;
+  /** The player's controls hide this long after the last touch. */
+  hideControlsAfterMs: number;
+  /** A thin progress line along the picture's bottom while the controls are hidden. */
+  progressBar: 'thin';
+}
+
+export type VideoPlaybackState =
+  'unknown' | 'unstarted' | 'ended' | 'playing' | 'paused' | 'buffering' | 'cued';
+
+/** What the player last reported. */
+export interface VideoPlayerValue {
+  ready: boolean;
+  state: VideoPlaybackState;
+  fullScreen: boolean;
+  muted: boolean;
+  /** The current video's metadata. */
+  metadata: { title: string };
+}
+
+/** One embedded player, for one screen. */
+export interface VideoPlayerController {
+  readonly value: VideoPlayerValue;
+  /** Loads a video and plays it from the start. */
+  load(videoId: string): void;
+  play(): void;
+  pause(): void;
+  mute(): void;
+  unMute(): void;
+  /** Enters full screen, or leaves it. */
+  toggleFullScreen(): void;
+  onReady(handler: () => void): Unsubscribe;
+  onEnded(handler: () => void): Unsubscribe;
+  /** Every change of `value`. */
+  onChange(handler: () => void): Unsubscribe;
+  /** Releases the player; it takes no more commands. */
+  dispose(): void;
+}
+
+export interface VideoPlayerViewProps {
+  controller: VideoPlayerController;
+  /** What the player holds, for assistive technology. */
+  title: string;
+}
+
+export interface VideoPlayer {
+  create(videoId: string, settings: VideoPlayerSettings): VideoPlayerController;
+  /** Draws a controller's player. */
+  View: ComponentType<VideoPlayerViewProps>;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   credentials: CredentialStore;
@@ -221,4 +282,5 @@ export interface Platform {
   scanner: BarcodeScanner;
   sms: SmsGateway;
   imagePicker: ImagePicker;
+  videoPlayer: VideoPlayer;
 }

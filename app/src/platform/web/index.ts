@@ -11,6 +11,7 @@ import { createWebPreferences } from './preferences';
 import { createWebScanner } from './scanner';
 import { createWebSmsGateway } from './sms';
 import { createWebUrlLauncher } from './urlLauncher';
+import { createWebVideoPlayer } from './videoPlayer';
 
 /** The browser's implementations of every platform service. */
 export function createWebPlatform(): Platform {
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     scanner: createWebScanner(),
     sms: createWebSmsGateway(),
     imagePicker: createWebImagePicker(),
+    videoPlayer: createWebVideoPlayer(),
   };
 }

@@ -1,11 +1,117 @@
+import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import NativeSelect from '@mui/material/NativeSelect';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useHttp } from '../../../api/useHttp';
+import { videos } from '../../../api/videos';
 import { GradientAppBar } from '../../../common/GradientAppBar';
+import { useNavigator } from '../../../navigation/NavigatorProvider';
+import { usePlatform } from '../../../platform/PlatformProvider';
+import {
+  ALL_CATEGORIES,
+  categoriesOf,
+  filterVideos,
+  thumbnailUrl,
+  type VideoItem,
+  videosFrom,
+} from './videoRecords';
 
-// Built next; its title and back arrow for now.
 export function VideosListPage() {
+  const http = useHttp();
+  const navigator = useNavigator();
+  const { debugLog } = usePlatform();
+  const [items, setItems] = useState<VideoItem[]>([]);
+  const [category, setCategory] = useState(ALL_CATEGORIES);
+  const [search, setSearch] = useState('');
+  const alive = useRef(true);
+
+  const fetchVideos = useCallback(async () => {
+    try {
+      const res = await videos(http);
+      if (res.status !== 200) {
+        debugLog.log('Failed to fetch videos');
+        return;
+      }
+      const loaded = videosFrom(res.text);
+      if (alive.current) setItems(loaded);
+    } catch {
+      // A broken body leaves the list as it was, without a word.
+    }
+  }, [http, debugLog]);
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchVideos();
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchVideos]);
+
+  const categories = useMemo(() => categoriesOf(items), [items]);
+  const shown = useMemo(() => filterVideos(items, category, search), [items, category, search]);
+
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <GradientAppBar title="Videos" />
+      <Box sx={{ p: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Buscar videos por nombre"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Buscar videos por nombre' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ px: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        <NativeSelect
+          value={category}
+          onChange={(e) => setCategory(e.target.value)}
+          inputProps={{ 'aria-label': 'Categoría' }}
+        >
+          <option value={ALL_CATEGORIES}>{ALL_CATEGORIES}</option>
+          {categories.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </NativeSelect>
+      </Box>
+      <List aria-label="Videos" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {shown.map(({ position, record: video }) => (
+          <ListItemButton
+            key={position}
+            onClick={() => void navigator.push('VideosPage', { videoId: video.video_id })}
+            sx={{ flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}
+          >
+            <img
+              src={thumbnailUrl(video.video_id)}
+              alt={video.name}
+              loading="lazy"
+              style={{ width: '100%', height: 200, objectFit: 'cover', display: 'block' }}
+              onError={(e) => {
+                e.currentTarget.style.visibility = 'hidden';
+              }}
+            />
+            <Typography sx={{ fontWeight: 'bold' }}>{video.name}</Typography>
+            <Typography variant="body2">{`Categoría: ${video.category.name}`}</Typography>
+          </ListItemButton>
+        ))}
+      </List>
     </Box>
   );
 }
