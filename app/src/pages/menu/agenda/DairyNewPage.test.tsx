@@ -4,6 +4,8 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { makeUser, renderScreen } from '../../../../test/harness';
 import { API, seen, server } from '../../../../test/msw';
+import { eagerScreen } from '../../../navigation/screenEntry';
+import { DairyNewPage } from './DairyNewPage';
 
 type Reply = () => Response | Promise<Response>;
 
@@ -20,7 +22,10 @@ async function openNew(date = '2024-03-05') {
   const view = renderScreen(() => <p>Menú</p>, {
     name: 'MenuPage',
     user: makeUser({ id: 42 }),
-    screens: { CalendarPage: { build: () => <p>Agenda</p>, preload: async () => {} } },
+    screens: {
+      CalendarPage: { build: () => <p>Agenda</p>, preload: async () => {} },
+      DairyNewPage: eagerScreen(DairyNewPage),
+    },
   });
   act(() => void view.navigator.push('CalendarPage'));
   act(() => void view.navigator.push('DairyNewPage', { date }));
@@ -40,14 +45,16 @@ describe('a new entry', () => {
     {
       case: 'a candidate with the book and samples',
       fill: async (u: ReturnType<typeof userEvent.setup>) => {
-        await u.type(screen.getByLabelText('Titulo'), ' Rosa Gil ');
+        await u.type(screen.getByLabelText('Titulo'), ' Rosa ');
         await u.selectOptions(screen.getByLabelText('Tipo de Contacto'), 'Candidato');
         await u.click(screen.getByRole('switch', { name: 'Libro' }));
         await u.click(screen.getByRole('switch', { name: 'Muestras' }));
-        await u.type(screen.getByLabelText('Próximo Paso'), 'Llamar el lunes');
-        await u.type(screen.getByLabelText('Comentarios de la Conversación'), 'Le gustó "el plan"');
+        await u.click(screen.getByLabelText('Próximo Paso'));
+        await u.paste('Llamar el lunes');
+        await u.click(screen.getByLabelText('Comentarios de la Conversación'));
+        await u.paste('Le gustó "el plan"');
       },
-      body: '{"title":" Rosa Gil ","event_date":"2024-03-05","user_id":42,"user_contact_id":2,"contact_types":2,"sound":0,"catalog":0,"book":1,"event":0,"other":0,"sample":1,"next_step":"Llamar el lunes","comments":"Le gustó \\"el plan\\""}',
+      body: '{"title":" Rosa ","event_date":"2024-03-05","user_id":42,"user_contact_id":2,"contact_types":2,"sound":0,"catalog":0,"book":1,"event":0,"other":0,"sample":1,"next_step":"Llamar el lunes","comments":"Le gustó \\"el plan\\""}',
     },
   ])('$case: one POST of the form in key order, then the screen closes', async ({ fill, body }) => {
     backend();

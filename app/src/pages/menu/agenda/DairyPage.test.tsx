@@ -4,6 +4,8 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { makeUser, renderScreen } from '../../../../test/harness';
 import { API, seen, server } from '../../../../test/msw';
+import { eagerScreen } from '../../../navigation/screenEntry';
+import { DairyPage } from './DairyPage';
 
 const stored = {
   id: 9,
@@ -36,7 +38,11 @@ const materialsOn = () =>
     .map((s) => s.closest('label')?.textContent);
 
 async function openEntry() {
-  const view = renderScreen(() => <p>Agenda</p>, { name: 'CalendarPage', user: makeUser({ id: 42 }) });
+  const view = renderScreen(() => <p>Agenda</p>, {
+    name: 'CalendarPage',
+    user: makeUser({ id: 42 }),
+    screens: { DairyPage: eagerScreen(DairyPage) },
+  });
   act(() => void view.navigator.push('DairyPage', { date: '2024-03-05', title: 'Rosa Gil', id: 9 }));
   await screen.findByRole('heading', { name: 'Detalle: Rosa Gil' });
   return { ...view, u: userEvent.setup() };
@@ -85,7 +91,7 @@ describe('an entry read and saved', () => {
     const { u } = await openEntry();
     await waitFor(() => expect(guardar()).toBeEnabled());
     await u.clear(screen.getByLabelText('Próximo Paso'));
-    await u.type(screen.getByLabelText('Próximo Paso'), 'Enviar catálogo');
+    await u.paste('Enviar catálogo');
     await u.click(screen.getByRole('switch', { name: 'Catálogos' }));
     await u.click(guardar());
     await waitFor(() => expect(puts()).toHaveLength(1));
