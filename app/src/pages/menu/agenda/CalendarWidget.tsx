@@ -63,8 +63,8 @@ export function heldEvents(member: number | null): DayMap {
 
 /** The list under the calendar, observed on its own so that only the list redraws when it changes. */
 class ListValue {
-  private value: readonly Event[] = [];
   private readonly listeners = new Set<() => void>();
+  constructor(private value: readonly Event[]) {}
   get = () => this.value;
   set(value: readonly Event[]) {
     this.value = value;
@@ -111,7 +111,6 @@ export function CalendarWidget({ View = CalendarView }: { View?: ComponentType<C
   const { debugLog } = usePlatform();
   const member = useUser()?.id ?? null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [list] = useState(() => new ListValue());
   const [days, setDays] = useState(() => heldEvents(member));
   const state = useRef<Selection | null>(null);
   if (state.current === null) {
@@ -126,6 +125,8 @@ export function CalendarWidget({ View = CalendarView }: { View?: ComponentType<C
     };
   }
   const daysNow = useRef(days);
+  // Drawn at once from the map held now (the previous fetch's, or empty); the fetch then refreshes it.
+  const [list] = useState(() => new ListValue(eventsForDay(days, state.current!.focusedDay)));
 
   /** The entries of the current selection: the full range, else its one given end, else the selected day. */
   const selectionEvents = useCallback((map: DayMap): readonly Event[] => {
@@ -145,7 +146,6 @@ export function CalendarWidget({ View = CalendarView }: { View?: ComponentType<C
 
   useEffect(() => {
     let alive = true;
-    list.set(selectionEvents(daysNow.current));
     fetchEvents().then(
       (fetched) => {
         if (!alive) return;
