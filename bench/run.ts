@@ -1,7 +1,7 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
-//                                             web, start, door, magazine
+//                                             web, start, door, magazine, network
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
@@ -28,6 +28,7 @@ import {
 } from './lib/report';
 import { runLibraryBench } from './library';
 import { MAGAZINE_TARGETS, magazineRows, runMagazineBench } from './magazine';
+import { NETWORK_TARGETS, networkRows, runNetworkBench } from './network';
 import { runProfile } from './profile';
 import { runStartBench } from './start';
 import { runWebBench } from './web';
@@ -44,6 +45,7 @@ const BENCHES = [
   'start',
   'door',
   'magazine',
+  'network',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -70,7 +72,13 @@ async function main() {
       stdio: ['ignore', 'pipe', 'ignore'],
     }).trim(),
     checkout: checkout.root,
-    targets: { ...TARGETS, ...FLOOR_TARGETS, door: DOOR_TARGETS, magazine: MAGAZINE_TARGETS },
+    targets: {
+      ...TARGETS,
+      ...FLOOR_TARGETS,
+      door: DOOR_TARGETS,
+      magazine: MAGAZINE_TARGETS,
+      network: NETWORK_TARGETS,
+    },
   };
   const rows: [string, string, string, string][] = [];
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -250,6 +258,17 @@ async function main() {
         'magazine: the answer timed one request at a time after 30 more (its floor column: the floor sending the same bytes); the first card in a fresh browser profile per run, signed in for real; memory: VmRSS of the server, sampled by a process of its own every 50 ms.',
       );
       return magazineRows(r);
+    });
+
+  if (wants('network'))
+    await attempt('network', async () => {
+      console.log(`the network tree of ${checkout.label}: 5,000 members, 12 levels...`);
+      const r = await runNetworkBench({ checkout, appDist, runs });
+      results.network = r;
+      notes.push(
+        'network: POST /api/downlines timed one request at a time after 20 more (its floor column: the floor sending the same bytes); the tree in one signed-in browser, opened from the menu once per run.',
+      );
+      return networkRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });
