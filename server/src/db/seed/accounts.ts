@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../../auth/password.js';
+import { hashPassword, LOCKED_PASSWORD } from '../../auth/password.js';
 import { hashToken, newAccessToken } from '../../auth/tokens.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, type SeedContext } from './context.js';
@@ -80,6 +80,8 @@ async function addEarlierDevices(db: Kysely<Database>): Promise<void> {
     .selectFrom('members')
     .select('id')
     .where('active', '=', 1)
+    // Members who never sign in have none.
+    .where('password_hash', '!=', LOCKED_PASSWORD)
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('devices').select('id').whereRef('devices.member_id', '=', 'members.id'))),
     )
