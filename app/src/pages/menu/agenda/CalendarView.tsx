@@ -77,6 +77,7 @@ export function CalendarView(props: CalendarViewProps) {
   const ref = useRef<FullCalendar>(null);
   const shown = useRef<{ view: string; start: number } | null>(null);
   const pressEnd = useRef<Event | null>(null);
+  const pressStart = useRef(0);
   const { primary } = themeColors();
 
   const validRange = useMemo(() => {
@@ -122,10 +123,13 @@ export function CalendarView(props: CalendarViewProps) {
       const first = asDay(arg.start);
       const last = asDay(new Date(arg.end.getTime() - DAY_MS));
       const oneDay = first.getTime() === last.getTime();
-      const touch = arg.jsEvent?.type.startsWith('touch') ?? false;
-      // A mouse click selects one day as well: the tap report covers it. A touch long press on one
-      // day switches range selection on or off.
-      if (oneDay && !touch) return;
+      const end = arg.jsEvent;
+      // FullCalendar waits out the delay on touch only; a mouse is timed here.
+      const long =
+        end !== null && (end.type.startsWith('touch') || end.timeStamp - pressStart.current >= LONG_PRESS_MS);
+      // A click selects one day as well: the tap report covers it. A long press on one day switches
+      // range selection on or off.
+      if (oneDay && !long) return;
       pressEnd.current = arg.jsEvent;
       if (!oneDay) onRangeSelected(first, last, last);
       else if (rangeSelection) onDaySelected(first, first);
@@ -184,6 +188,9 @@ export function CalendarView(props: CalendarViewProps) {
 
   return (
     <Box
+      onPointerDownCapture={(e) => {
+        pressStart.current = e.timeStamp;
+      }}
       sx={{
         px: 1,
         '& .fc .fc-toolbar-title': { fontSize: '1.1rem' },
