@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCKED_PASSWORD } from '../src/auth/password.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, seedDemo } from '../src/db/seed.js';
 import { bearer, SHARED_MEDIA_DIR, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
@@ -51,16 +52,22 @@ describe.each(databaseVariants)('the demo accounts on $name', (variant) => {
     expect(packages).toEqual([{ title: 'Pec Bienvenida' }]);
   });
 
-  it('gives each approved member one earlier device, months old, that the devices list shows first', async () => {
+  it('gives each approved member who signs in one earlier device, months old, that the devices list shows first', async () => {
     const devices = await db()
       .selectFrom('members')
       .leftJoin('devices', 'devices.member_id', 'members.id')
-      .select(['members.ibo', 'members.active', 'devices.device_name', 'devices.created_at'])
+      .select([
+        'members.ibo',
+        'members.active',
+        'members.password_hash',
+        'devices.device_name',
+        'devices.created_at',
+      ])
       .orderBy('members.id')
       .execute();
     const monthAgo = Date.now() - 30 * 24 * 3600 * 1000;
     for (const d of devices) {
-      if (d.active === 0) expect(d.device_name, d.ibo).toBeNull();
+      if (d.active === 0 || d.password_hash === LOCKED_PASSWORD) expect(d.device_name, d.ibo).toBeNull();
       else {
         expect(d.device_name, d.ibo).toMatch(
           /^(Chrome|Safari|Firefox|Edge) · (Android|iPhone|Windows|Linux)$/,
