@@ -132,6 +132,7 @@ export function VideosPage({ videoId }: { videoId: string }) {
         key={notice}
         open={notice > 0}
         autoHideDuration={4000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         onClose={(_e, reason) => {
           if (reason !== 'clickaway') setNotice(0);
         }}
