@@ -73,6 +73,7 @@ const parentLabel: CSSProperties = {
   letterSpacing: '0.1px',
 };
 const leafLabel: CSSProperties = { fontSize: 16, letterSpacing: '0.3px' };
+const selectedText: CSSProperties = { color: '#fff' };
 
 const Row = memo(function Row({
   row,
@@ -116,6 +117,7 @@ const Row = memo(function Row({
         whiteSpace: 'nowrap',
         cursor: 'pointer',
         background: selected ? highlight : undefined,
+        color: selected ? '#fff' : undefined,
       }}
     >
       {parent ? (
@@ -145,7 +147,10 @@ const Row = memo(function Row({
       ) : (
         <span style={{ width: CARET_BOX, flex: 'none' }} />
       )}
-      <span style={parent ? parentLabel : leafLabel}>{row.node.label}</span>
+      {/* On the highlight the blue of a parent cannot be read: the selected row's texts are white. */}
+      <span style={{ ...(parent ? parentLabel : leafLabel), ...(selected ? selectedText : undefined) }}>
+        {row.node.label}
+      </span>
     </div>
   );
 });
