@@ -10,6 +10,7 @@ export * from './magazine.js';
 export * from './menu.js';
 export * from './network.js';
 export * from './paths.js';
+export * from './progress.js';
 export * from './sales.js';
 export * from './sounds.js';
 export * from './teams.js';

@@ -59,6 +59,7 @@ export const paths = {
   downlines: '/downlines',
   uplines: '/uplines',
   videos: '/videos',
+  progress: '/progress',
 } as const;
 
 /** Role names a screen tests for. */

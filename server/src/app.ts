@@ -31,6 +31,7 @@ import { menuRoutes } from './routes/menu.js';
 import { networkRoutes } from './routes/network.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentRoutes } from './routes/payment.js';
+import { progressRoutes } from './routes/progress.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { saleRoutes } from './routes/sales.js';
 import { listenRoutes, shareRoutes } from './routes/share.js';
@@ -146,6 +147,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(agendaRoutes, routeDeps);
       await api.register(networkRoutes, routeDeps);
       await api.register(videoRoutes, routeDeps);
+      await api.register(progressRoutes, routeDeps);
       await api.register(teamRoutes, routeDeps);
       await api.register(soundRoutes, routeDeps);
       await api.register(favoriteRoutes, routeDeps);

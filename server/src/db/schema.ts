@@ -9,6 +9,7 @@ import type { CommentsTable, MessagesTable, PostsTable } from './magazine.table.
 import type { MembersTable } from './members.table.js';
 import type { MemberPackagesTable, PackagesTable } from './packages.table.js';
 import type { PaymentAttemptsTable } from './paymentAttempts.table.js';
+import type { ListeningProgressTable } from './progress.table.js';
 import type { MemberRolesTable, RolesTable } from './roles.table.js';
 import type { RulesTable } from './rules.table.js';
 import type { PurchasesTable, SalesTable, TransfersTable } from './sales.table.js';
@@ -45,4 +46,5 @@ export interface Database {
   calendar_entries: CalendarEntriesTable;
   video_categories: VideoCategoriesTable;
   videos: VideosTable;
+  listening_progress: ListeningProgressTable;
 }

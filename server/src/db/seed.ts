@@ -7,6 +7,7 @@ import { seedEvents } from './seed/events.js';
 import { seedMagazine } from './seed/magazine.js';
 import { seedMenuPages } from './seed/menu.js';
 import { seedOrganisation } from './seed/organisation.js';
+import { seedProgress } from './seed/progress.js';
 import { seedSales } from './seed/sales.js';
 import { seedTickets } from './seed/tickets.js';
 import { seedBusinessTools } from './seed/tools.js';
@@ -32,6 +33,7 @@ const STEPS: ((db: Kysely<Database>, opts: SeedContext) => Promise<void>)[] = [
   seedMagazine,
   seedApproval,
   seedBusinessTools,
+  seedProgress,
 ];
 
 export async function seedDemo(db: Kysely<Database>, opts: SeedContext): Promise<void> {

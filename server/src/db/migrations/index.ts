@@ -9,6 +9,7 @@ import { paymentAttemptsMigration } from './0006_payment_attempts.js';
 import { magazineMigration } from './0007_magazine.js';
 import { agendaVideosMigration } from './0008_agenda_videos.js';
 import { salesSellerMigration } from './0009_sales_seller.js';
+import { listeningProgressMigration } from './0010_listening_progress.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -25,5 +26,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0007_magazine': magazineMigration(kind),
     '0008_agenda_videos': agendaVideosMigration(kind),
     '0009_sales_seller': salesSellerMigration(),
+    '0010_listening_progress': listeningProgressMigration(kind),
   };
 }

@@ -1,0 +1,3 @@
+import type { RoutePlugin } from './deps.js';
+
+export const progressRoutes: RoutePlugin = async () => {};
