@@ -21,6 +21,7 @@ import type {
   Clipboard,
   CredentialStore,
   DebugLog,
+  DeviceStorage,
   Downloader,
   FileStore,
   ImagePicker,
@@ -298,6 +299,26 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 }
 
+/** The phone's storage as a test sets it: null is "the browser cannot say". */
+export class FakeStorage implements DeviceStorage {
+  usage = 0;
+  quota: number | null = 1e9;
+  persistAnswer: boolean | null = true;
+  persistCalls = 0;
+  private kept = false;
+  async estimate() {
+    return this.quota === null ? null : { usage: this.usage, quota: this.quota };
+  }
+  async persist() {
+    this.persistCalls += 1;
+    if (this.persistAnswer) this.kept = true;
+    return this.persistAnswer;
+  }
+  async persisted() {
+    return this.persistAnswer === null ? null : this.kept;
+  }
+}
+
 export interface FakeServices extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
@@ -312,6 +333,7 @@ export interface FakeServices extends Platform {
   sms: FakeSmsGateway;
   imagePicker: FakeImagePicker;
   videoPlayer: FakeVideoPlayer;
+  storage: FakeStorage;
 }
 
 export type FakePlatform<O extends Partial<Platform> = Record<never, never>> = Omit<FakeServices, keyof O> &
@@ -337,6 +359,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     sms: new FakeSmsGateway(),
     imagePicker: new FakeImagePicker(),
     videoPlayer: new FakeVideoPlayer(),
+    storage: new FakeStorage(),
   };
   return { ...fakes, ...overrides } as FakePlatform<O>;
 }

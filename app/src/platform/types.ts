@@ -267,6 +267,23 @@ export interface VideoPlayer {
   View: ComponentType<VideoPlayerViewProps>;
 }
 
+/** What the browser says of the app's storage. */
+export interface StorageEstimate {
+  /** Bytes in use by the app, and the most it may use. */
+  usage: number;
+  quota: number;
+}
+
+/** The phone's storage for downloads: how much is free, and whether the files are kept under pressure. */
+export interface DeviceStorage {
+  /** null where the browser cannot say. */
+  estimate(): Promise<StorageEstimate | null>;
+  /** Asks that the files never be evicted; true when granted, null where the browser cannot ask. */
+  persist(): Promise<boolean | null>;
+  /** Whether they are kept already; null where the browser cannot say. */
+  persisted(): Promise<boolean | null>;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   credentials: CredentialStore;
@@ -283,4 +300,5 @@ export interface Platform {
   sms: SmsGateway;
   imagePicker: ImagePicker;
   videoPlayer: VideoPlayer;
+  storage: DeviceStorage;
 }

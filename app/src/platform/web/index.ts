@@ -10,6 +10,7 @@ import { createWebPermissions } from './permissions';
 import { createWebPreferences } from './preferences';
 import { createWebScanner } from './scanner';
 import { createWebSmsGateway } from './sms';
+import { createWebStorage } from './storage';
 import { createWebUrlLauncher } from './urlLauncher';
 import { createWebVideoPlayer } from './videoPlayer';
 
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     sms: createWebSmsGateway(),
     imagePicker: createWebImagePicker(),
     videoPlayer: createWebVideoPlayer(),
+    storage: createWebStorage(),
   };
 }
