@@ -7,6 +7,8 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { openDatabase } from '../server/src/db/database';
+import { downlines } from '../server/src/repositories/network';
 import { launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
@@ -27,7 +29,16 @@ const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 export interface NetworkResult {
   members: number;
   depth: number;
-  answer: { bytes: number; encoding: string; sequential: Summary; floorSequential: Summary };
+  answer: {
+    bytes: number;
+    encoding: string;
+    sequential: Summary;
+    floorSequential: Summary;
+    /** The same without Accept-Encoding: no compression. */
+    uncompressed: { bytes: number; sequential: Summary };
+    /** This tree's downlines() on the same file in this process, and JSON.stringify of its tree. */
+    inProcess?: { queryAndTreeMs: Summary; stringifyMs: Summary };
+  };
   page: {
     uplinesAnswerToTreePaintedMs: Summary;
     uplinesAnswerToCommitMs: Summary;
@@ -203,6 +214,28 @@ function timedPost(url: string, headers: Record<string, string>, body: string): 
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** downlines() of this tree on the benchmark's file, beside the server: the query and the nesting, then the JSON. */
+async function inProcess(dbFile: string, rootId: number) {
+  const { db } = openDatabase(dbFile);
+  try {
+    const query: number[] = [];
+    const json: number[] = [];
+    for (let i = 0; i < 220; i++) {
+      const t0 = performance.now();
+      const tree = await downlines(db, rootId);
+      const t1 = performance.now();
+      JSON.stringify(tree);
+      const t2 = performance.now();
+      if (i < 20) continue;
+      query.push(t1 - t0);
+      json.push(t2 - t1);
+    }
+    return { queryAndTreeMs: roundSummary(summarise(query)), stringifyMs: roundSummary(summarise(json)) };
+  } finally {
+    await db.destroy();
+  }
 }
 
 async function sequential(url: string, headers: Record<string, string>, body: string) {
@@ -474,6 +507,10 @@ export async function runNetworkBench(options: {
     const answer = await recordAnswer(url, headers, { method: 'POST', body });
     if (answer.status !== 200) throw new Error(`POST /api/downlines answered ${answer.status}`);
     const seq = await sequential(url, headers, body);
+    const { 'Accept-Encoding': _, ...identity } = headers;
+    const plainAnswer = await recordAnswer(url, identity, { method: 'POST', body });
+    const plain = await sequential(url, identity, body);
+    const local = options.checkout.isMain ? await inProcess(dbFile, filled.rootId) : undefined;
     floor = await startFloor({ kind: 'answers', answers: [answer] });
     const floorSeq = await sequential(`${floor.baseUrl}/api/downlines`, headers, body);
     await floor.stop();
@@ -492,6 +529,11 @@ export async function runNetworkBench(options: {
         encoding: String(encoding ?? 'none'),
         sequential: seq,
         floorSequential: floorSeq,
+        uncompressed: {
+          bytes: Buffer.from(plainAnswer.bodyBase64, 'base64').length,
+          sequential: plain,
+        },
+        inProcess: local,
       },
       page,
     };
@@ -519,7 +561,24 @@ export function networkRows(r: NetworkResult): Row[] {
       `${round(s.median / f.median, 0)}× at the median`,
       `p95 < ${t.answerP95Ms} ms: ${mark(s.p95 < t.answerP95Ms)}`,
     ],
-    [`  answer size`, `${r.answer.bytes} B ${r.answer.encoding}`, '-', '-', '-'],
+    [
+      `  the same uncompressed (${r.answer.uncompressed.bytes} B; ${r.answer.bytes} B ${r.answer.encoding} above)`,
+      both(r.answer.uncompressed.sequential),
+      '-',
+      '-',
+      '-',
+    ],
+    ...(r.answer.inProcess
+      ? ([
+          [
+            '  downlines() in this process: query and nesting / JSON.stringify',
+            `${r.answer.inProcess.queryAndTreeMs.median} / ${r.answer.inProcess.stringifyMs.median} ms`,
+            '-',
+            '-',
+            `p95 ${r.answer.inProcess.queryAndTreeMs.p95} / ${r.answer.inProcess.stringifyMs.p95} ms`,
+          ],
+        ] as Row[])
+      : []),
     [
       `  "/api/uplines" answer -> tree painted, median / p95 (${p.uplinesAnswerToTreePaintedMs.runs} runs)`,
       both(p.uplinesAnswerToTreePaintedMs),
