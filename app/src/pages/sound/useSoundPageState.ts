@@ -22,6 +22,7 @@ import {
   openTeamDialog,
   openYearDialog,
 } from './dialogs';
+import { DOWNLOAD_MESSAGES, downloadAudio, type FileDownloads } from './downloadOne';
 import { audioFilePath } from './fileName';
 import {
   filterByPec,
@@ -107,13 +108,7 @@ export type StartTab = 'audios' | 'business';
 type Mode = 1 | 2 | 3;
 type Advance = 'catalogue' | 'business';
 
-export const MESSAGES = {
-  downloadBusy: 'Hay una descarga activa, para poder descargar otro audio cancela o espera que termine.',
-  permissionDenied: 'El usuario denegó los permisos de escritura',
-  downloadStarted: 'Ha empezado una descarga',
-  downloadDone: 'Descarga finalizada',
-  downloadFailed: 'Descarga: Ha sido cancelado o ha habido un error.',
-} as const;
+export const MESSAGES = DOWNLOAD_MESSAGES;
 
 /** The package filter, when the id can be one; otherwise the list stays. */
 function withPec(s: SoundPageState, id: unknown): SoundPageState {
@@ -353,51 +348,29 @@ export function useSoundPageState() {
     if (alive.current) platform.toasts.show(message);
   };
 
-  const descargarAudio = async (link: string, title: string) => {
-    if (ref.current.isDownloading || downloadBusy.current) {
-      toast(MESSAGES.downloadBusy);
-      return;
-    }
-    downloadBusy.current = true;
-    try {
-      const granted = await platform.permissions.requestStorage();
-      if (!alive.current) return;
-      if (!granted) {
-        toast(MESSAGES.permissionDenied);
-        return;
-      }
-      const dir =
-        (await platform.files.documentsDirectory()) ?? (await platform.files.externalStorageDirectory());
-      if (dir === null || !alive.current) return;
-      toast(MESSAGES.downloadStarted);
-      const path = audioFilePath(dir, title);
-      const handle = platform.downloader.createCancelHandle();
-      cancelToken.current = handle;
-      update((s) => ({ ...s, isDownloading: true }));
-      try {
-        await platform.downloader.download(link, path, {
-          cancel: handle,
-          onProgress: (received, total) => {
-            if (total === -1 || handle.cancelled) return;
-            update((s) => ({ ...s, downloadProgress: received / total }));
-          },
-        });
-        update((s) => ({ ...s, isDownloading: false, downloadProgress: 0 }));
-        toast(MESSAGES.downloadDone);
-      } catch {
-        update((s) => ({ ...s, isDownloading: false, downloadProgress: 0 }));
-        toast(MESSAGES.downloadFailed);
-      }
-    } catch {
-      // The permission or the directory could not be had: nothing starts.
-    } finally {
-      downloadBusy.current = false;
-    }
+  // The one slot every file is written through: this screen's downloads and its package download.
+  const fileDownloads: FileDownloads = {
+    platform,
+    alive: () => alive.current,
+    toast,
+    isDownloading: () => ref.current.isDownloading,
+    busy: downloadBusy,
+    cancel: cancelToken,
   };
+
+  const descargarAudio = (r: AudioRecord) =>
+    downloadAudio(fileDownloads, r, {
+      onStart: () => update((s) => ({ ...s, isDownloading: true })),
+      onProgress: (received, total, handle) => {
+        if (total === -1 || handle.cancelled) return;
+        update((s) => ({ ...s, downloadProgress: received / total }));
+      },
+      onEnd: () => update((s) => ({ ...s, isDownloading: false, downloadProgress: 0 })),
+    });
 
   const download = (r: AudioRecord) => {
     update((s) => ({ ...s, currentCaption: r.title }));
-    void descargarAudio(r.link, r.title);
+    void descargarAudio(r);
   };
 
   const cancelarDescarga = () => cancelToken.current?.cancel();
@@ -528,6 +501,7 @@ export function useSoundPageState() {
     isAudioFavorite: (id: unknown) => isAudioFavorite(state.favoriteSoundIds, id),
     download,
     cancelDownload,
+    fileDownloads,
     share,
   };
 }
