@@ -74,9 +74,14 @@ for (const timezoneId of ['Europe/Madrid', 'America/Mexico_City']) {
       await openMenu(page);
       await openAgenda(page);
 
-      // A day of the month shown that holds seeded entries.
+      // A day of the month shown that holds seeded entries, other than today (selected from the start).
       const marked = agenda(page).locator('td.fc-daygrid-day:has(.agenda-markers:not([data-count="0"]))');
-      const day = (await marked.first().getAttribute('data-date')) ?? '';
+      const days = await marked.evaluateAll((cells) => cells.map((c) => c.getAttribute('data-date') ?? ''));
+      const today = await page.evaluate(() => {
+        const d = new Date();
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      });
+      const day = days.find((d) => d !== today) ?? days[0];
       const seeded = entriesOf('ORV1002').filter((e) => e.event_date === day);
       expect(seeded.length, `seeded entries of ${day}`).toBeGreaterThan(0);
       await tapDay(page, day);
