@@ -1,0 +1,190 @@
+// "Descargar paquete": every audio of the selected package not yet on the phone, and its one panel.
+import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../navigation/NavigatorProvider';
+import {
+  downloadPackage,
+  formatMegabytes,
+  headLength,
+  noSpaceText,
+  PACKAGE_MESSAGES,
+  type PackageProgress,
+} from '../../offline/packageDownload';
+import { openMessageDialog } from './dialogs';
+import { DOWNLOAD_MESSAGES, downloadBusy, downloadDirectory, transferAudio } from './downloadOne';
+import { audioFilePath } from './fileName';
+import { filterByPec } from './rules';
+import type { SoundPageActions } from './useSoundPageState';
+
+/** A package that can be picked: an integer id other than 0 ("None"). */
+function packageId(id: unknown): number | null {
+  return typeof id === 'number' && Number.isInteger(id) && id !== 0 ? id : null;
+}
+
+export function usePackageDownload(page: SoundPageActions) {
+  const navigator = useNavigator();
+  const [running, setRunning] = useState(false);
+  const [progress, setProgress] = useState<PackageProgress | null>(null);
+  const stop = useRef(false);
+  const latest = useRef(page);
+  latest.current = page;
+
+  // The screen's own clean-up cancels the file being written; the run stops after it.
+  useEffect(
+    () => () => {
+      stop.current = true;
+    },
+    [],
+  );
+
+  const start = async () => {
+    const { fileDownloads: d, state } = latest.current;
+    const id = packageId(state.selectedPec.id);
+    if (id === null) return;
+    if (downloadBusy(d)) {
+      d.toast(DOWNLOAD_MESSAGES.downloadBusy);
+      return;
+    }
+    // Held for the whole run: a single download tapped meanwhile gets the busy toast.
+    d.busy.current = true;
+    stop.current = false;
+    setRunning(true);
+    try {
+      const dir = await downloadDirectory(d);
+      if (dir === null || !d.alive()) return;
+      const result = await downloadPackage(
+        {
+          files: d.platform.files,
+          storage: d.platform.storage,
+          pathOf: (a) => audioFilePath(dir, a.title),
+          head: (url) => headLength(url),
+          transfer: async (audio, onProgress) =>
+            (await transferAudio(d, audio, {
+              quiet: true,
+              onStart: () => undefined,
+              onProgress: (received) => onProgress(received),
+              onEnd: () => undefined,
+            })) === 'done',
+          stopped: () => stop.current || !d.alive(),
+          onProgress: (p) => {
+            if (d.alive()) setProgress(p);
+          },
+        },
+        filterByPec(state.allAudios, id),
+      );
+      if (!d.alive()) return;
+      if (result.kind === 'allPresent') d.toast(PACKAGE_MESSAGES.allPresent);
+      else if (result.kind === 'complete') d.toast(DOWNLOAD_MESSAGES.downloadDone);
+      else if (result.kind === 'noSpace')
+        void openMessageDialog(navigator, PACKAGE_MESSAGES.noSpaceTitle, noSpaceText(result.missing));
+    } catch {
+      // The directory or the file store could not answer: nothing more starts.
+    } finally {
+      d.busy.current = false;
+      if (d.alive()) {
+        setRunning(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const cancel = () => {
+    stop.current = true;
+    latest.current.fileDownloads.cancel.current?.cancel();
+  };
+
+  return {
+    disabled: running || packageId(page.state.selectedPec.id) === null,
+    progress,
+    start: () => void start(),
+    cancel,
+  };
+}
+
+/** The button under "Seleccionar Pec" and, while a package downloads, its panel. */
+export function PackageDownload({ page }: { page: SoundPageActions }) {
+  const pkg = usePackageDownload(page);
+  return (
+    <>
+      <div className="snd-pec-row">
+        <ButtonBase
+          onClick={pkg.start}
+          disabled={pkg.disabled}
+          className="snd-pec"
+          style={pkg.disabled ? { opacity: 0.5 } : undefined}
+        >
+          <DownloadRoundedIcon />
+          Descargar paquete
+        </ButtonBase>
+      </div>
+      {pkg.progress && <PackageDownloadPanel progress={pkg.progress} onCancel={pkg.cancel} />}
+    </>
+  );
+}
+
+/** The share written: by bytes when their sum is known, else by files. */
+export function packagePercent(p: PackageProgress): number {
+  const share = p.total > 0 ? p.received / p.total : p.count > 0 ? p.done / p.count : 0;
+  return Math.trunc(Math.min(1, Math.max(0, share)) * 100);
+}
+
+export function PackageDownloadPanel({
+  progress,
+  onCancel,
+}: {
+  progress: PackageProgress;
+  onCancel: () => void;
+}) {
+  const percent = packagePercent(progress);
+  return (
+    <Box
+      role="status"
+      aria-label="Descarga del paquete"
+      sx={{
+        mx: 2,
+        my: 1.5,
+        px: 3,
+        py: 2,
+        borderRadius: 4,
+        bgcolor: '#424242',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.75,
+        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>Descargando paquete</Typography>
+      <Typography data-testid="package-files" sx={{ fontSize: 14 }}>
+        {progress.done} de {progress.count}
+      </Typography>
+      <Typography data-testid="package-bytes" sx={{ fontSize: 14 }}>
+        {formatMegabytes(progress.received)} de {formatMegabytes(progress.total)}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label="Progreso del paquete"
+        sx={{
+          width: '100%',
+          height: 10,
+          borderRadius: 5,
+          bgcolor: '#9E9E9E',
+          '& .MuiLinearProgress-bar': { bgcolor: '#2196F3', borderRadius: 5 },
+        }}
+      />
+      <Typography data-testid="package-percent" sx={{ fontSize: 14 }}>
+        {percent}%
+      </Typography>
+      <Button size="small" variant="outlined" onClick={onCancel} sx={{ color: '#fff', borderColor: '#fff' }}>
+        Cancelar
+      </Button>
+    </Box>
+  );
+}
