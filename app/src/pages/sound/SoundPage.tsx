@@ -21,6 +21,7 @@ import { useNavigator, useRoute } from '../../navigation/NavigatorProvider';
 import { CustomBottomNavigationBar } from '../widgets/CustomBottomNavigationBar';
 import { type AudioItemActions, AudioListItem } from './AudioListItem';
 import { DownloadPanel } from './DownloadPanel';
+import { PackageDownload } from './PackageDownloadPanel';
 import { PlayerCard, type PlayerControls } from './PlayerCard';
 import { yearsOf } from './rules';
 import { type SoundPageActions, useSoundPageState } from './useSoundPageState';
@@ -108,6 +109,7 @@ function AudiosTab({ page, actions, controls }: TabProps) {
       <p className="snd-text snd-small snd-secondary snd-version">V2.2</p>
       <HeaderRow page={page} />
       <PecButton page={page} />
+      <PackageDownload page={page} />
       <TabPlayer page={page} controls={controls} />
       <DownloadPanel page={page} />
       <WindowedList

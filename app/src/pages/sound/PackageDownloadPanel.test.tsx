@@ -1,0 +1,116 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { server } from '../../../test/msw';
+import {
+  answerStartFetches,
+  itemButton,
+  renderReadySoundPage,
+  renderSoundPage,
+  tabPanel,
+} from './soundTestKit';
+import { MESSAGES } from './useSoundPageState';
+
+// The selected package at start (id 3) holds audios 1 and 3 of the kit.
+const MB = 1_000_000;
+
+function answerHeads(lengths: Record<string, number>) {
+  server.use(
+    http.head('https://media.test/:name', ({ params }) => {
+      const length = lengths[String(params.name)];
+      return length === undefined
+        ? new HttpResponse(null, { status: 404 })
+        : new HttpResponse(null, { headers: { 'Content-Length': String(length) } });
+    }),
+  );
+}
+
+const packageButton = () => within(tabPanel('Audios')).getByRole('button', { name: 'Descargar paquete' });
+const panel = () => within(tabPanel('Audios')).queryByRole('status', { name: 'Descarga del paquete' });
+
+describe('"Descargar paquete"', () => {
+  it('downloads the package one file at a time with one panel; a single download meanwhile is refused', async () => {
+    answerHeads({ '1.mp3': 2 * MB, '3.mp3': 3 * MB });
+    const { user, downloader, files, platform } = await renderReadySoundPage();
+    await user.click(packageButton());
+    await waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    expect(downloader.last.path).toBe('documents/Título 1.mp3');
+    const p = panel()!;
+    expect(within(p).getByTestId('package-files')).toHaveTextContent('0 de 2');
+    expect(within(p).getByTestId('package-bytes')).toHaveTextContent('0,0 MB de 5,0 MB');
+
+    act(() => downloader.last.progress(1 * MB, 2 * MB));
+    expect(within(p).getByTestId('package-bytes')).toHaveTextContent('1,0 MB de 5,0 MB');
+    expect(within(p).getByTestId('package-percent')).toHaveTextContent('20%');
+    expect(within(p).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '20');
+    // The single panel stays hidden: the package has its own.
+    expect(within(tabPanel('Audios')).queryByRole('status', { name: 'Descarga' })).toBeNull();
+
+    await user.click(itemButton('Audios', 1, 'Descargar'));
+    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadBusy);
+    expect(downloader.downloads).toHaveLength(1);
+
+    await act(async () => downloader.last.complete());
+    await waitFor(() => expect(downloader.downloads).toHaveLength(2));
+    expect(downloader.last.path).toBe('documents/Título 3.mp3');
+    expect(within(panel()!).getByTestId('package-files')).toHaveTextContent('1 de 2');
+
+    await act(async () => downloader.last.complete());
+    await waitFor(() => expect(panel()).toBeNull());
+    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadDone);
+    expect([...files.files.keys()]).toEqual(['documents/Título 1.mp3', 'documents/Título 3.mp3']);
+    expect(platform.storage.persistCalls).toBe(1);
+
+    await user.click(packageButton());
+    await waitFor(() => expect(platform.toasts.shown.at(-1)).toBe('Todo el paquete ya está en el teléfono'));
+    expect(downloader.downloads).toHaveLength(2);
+  });
+
+  it('does not start when the package does not fit, and says how much is missing', async () => {
+    answerHeads({ '1.mp3': 2 * MB, '3.mp3': 3 * MB });
+    const { user, downloader, platform } = await renderReadySoundPage();
+    platform.storage.usage = 10 * MB;
+    platform.storage.quota = 11 * MB;
+    await user.click(packageButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('No hay espacio suficiente')).toBeInTheDocument();
+    expect(within(dialog).getByText('Faltan 4,0 MB para descargar el paquete.')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(downloader.downloads).toHaveLength(0);
+    expect(panel()).toBeNull();
+    expect(packageButton()).toBeEnabled();
+  });
+
+  it('"Cancelar" stops after the file being written; the completed one stays', async () => {
+    answerHeads({});
+    const { user, downloader, files } = await renderReadySoundPage();
+    await user.click(packageButton());
+    await waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    await act(async () => downloader.last.complete());
+    await waitFor(() => expect(downloader.downloads).toHaveLength(2));
+    await user.click(within(panel()!).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(panel()).toBeNull());
+    expect(downloader.last.handle.cancelled).toBe(true);
+    expect([...files.files.keys()]).toEqual(['documents/Título 1.mp3']);
+    expect(downloader.downloads).toHaveLength(2);
+  });
+
+  it('is refused with the busy toast while a single download runs', async () => {
+    answerHeads({});
+    const { user, downloader, platform } = await renderReadySoundPage();
+    await user.click(itemButton('Audios', 0, 'Descargar'));
+    await waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    await user.click(packageButton());
+    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadBusy);
+    expect(downloader.downloads).toHaveLength(1);
+    expect(panel()).toBeNull();
+  });
+
+  it('is disabled while no package is selected', async () => {
+    answerStartFetches({ packages: () => HttpResponse.json([]) });
+    renderSoundPage();
+    await waitFor(() => expect(within(tabPanel('Audios')).getAllByRole('article')).toHaveLength(1));
+    expect(packageButton()).toBeDisabled();
+  });
+});
