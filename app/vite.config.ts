@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const brotli = promisify(brotliCompress);
@@ -50,9 +51,14 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    // After the public folder has been copied too (the manifest lives there).
-    async closeBundle() {
-      if ((await stat(outDir).catch(() => null))?.isDirectory()) await precompressDir(outDir);
+    // After the public folder has been copied too (the manifest lives there) and after the service
+    // worker has been written, so that it goes out compressed as well.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if ((await stat(outDir).catch(() => null))?.isDirectory()) await precompressDir(outDir);
+      },
     },
   };
 }
@@ -60,8 +66,55 @@ export function precompress(): Plugin {
 /** The wire-format package: its schemas are the server's; the app takes only its paths. */
 const CONTRACT = /[\\/]contract[\\/]src[\\/]/;
 
+/** A build file named after its content ("assets/index-B2x9_kQe.js"). */
+export const HASHED_NAME = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * Addresses the server answers itself: a page opened there goes to the server, never to the app's
+ * cached index.html.
+ */
+export const SERVER_PAGES: RegExp[] = [
+  /^\/api(\/|$)/,
+  /^\/media(\/|$)/,
+  /^\/show-rules(\/|$)/,
+  /^\/show-faqs(\/|$)/,
+  /^\/listen(\/|$)/,
+  /^\/payment-mobile(\/|$)/,
+];
+
+/**
+ * The service worker keeps the built app (every screen, its styles, fonts, icons and pictures) so
+ * that it opens with no network. Server answers and media are never kept: every screen fetches
+ * afresh, and the downloads are the offline store. A new version waits for the next start.
+ */
+export function offlineApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    // The one manifest is public/manifest.webmanifest.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,gif,ico,woff,woff2,ttf,webmanifest}'],
+      // The compressed copies are the same files; the worker asks for the plain name.
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // Only the build's hashed names are fixed by their name; the public folder's pictures (logo,
+      // icons) keep theirs from version to version, so their content decides.
+      dontCacheBustURLsMatching: HASHED_NAME,
+      maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVER_PAGES,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), offlineApp(), precompress()],
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

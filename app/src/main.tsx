@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginUiApp } from './LoginUiApp';
 import './main.css';
+import { registerServiceWorker } from './offline/serviceWorker';
 import { createWebPlatform } from './platform/web';
 import { startServices } from './startup';
 
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
       <LoginUiApp platform={platform} />
     </StrictMode>,
   );
+  // After the first screen, so that the worker's downloads never hold up the start.
+  registerServiceWorker();
 }
 
 void main();

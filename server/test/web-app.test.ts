@@ -15,6 +15,7 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>OrvanelApp</title><div id="root"></div>');
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("app")');
+    writeFileSync(join(dist, 'assets', 'icon-maskable-512.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     const hashed = join(dist, 'assets', 'index-B2x9_kQe.js');
     writeFileSync(hashed, HASHED_JS);
     writeFileSync(`${hashed}.br`, brotliCompressSync(HASHED_JS));
@@ -64,7 +65,7 @@ describe('the built app', () => {
     expect(text).toBe(HASHED_JS);
   });
 
-  it.each(['/', '/index.html', '/menu/devices', '/assets/main.js'])(
+  it.each(['/', '/index.html', '/menu/devices', '/assets/main.js', '/assets/icon-maskable-512.png'])(
     'asks again for %s every time',
     async (url) => {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
@@ -77,10 +78,45 @@ describe('the built app', () => {
     ['GET', '/api/unknown'],
     ['GET', '/media/audio/missing.mp3'],
     ['POST', '/somewhere'],
+    // A build without a service worker: the browser must not take the page for one.
+    ['GET', '/sw.js'],
+    ['GET', '/workbox-2fbc6a65.js'],
   ])('never answers %s %s with the app', async (method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('the service worker of the built app', () => {
+  const WORKER = 'self.addEventListener("fetch", () => {});'.repeat(20);
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'orvanel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(dist, 'sw.js'), WORKER);
+    writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(WORKER));
+    writeFileSync(join(dist, 'workbox-2fbc6a65.js'), WORKER);
+    t = await startTestApp({ name: 'sqlite' }, { appDistDir: dist });
+  });
+  afterAll(async () => {
+    await t?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/sw.js', 'br'],
+    ['/workbox-2fbc6a65.js', 'br'],
+    ['/sw.js', 'identity'],
+  ])('serves %s (%s) as a script that is asked for again every time', async (url, accept) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const body =
+      res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+    expect(body).toBe(WORKER);
   });
 });
 

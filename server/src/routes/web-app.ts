@@ -9,8 +9,14 @@ export function hasBuiltApp(appDistDir: string | undefined): appDistDir is strin
   return !!appDistDir && existsSync(join(appDistDir, 'index.html'));
 }
 
-/** A build file whose name carries its content hash ("assets/index-B2x9_kQe.js"): it never changes. */
-const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+/**
+ * A build file whose name carries its content hash ("assets/index-B2x9_kQe.js"): it never changes.
+ * The hash is exactly 8 characters, so that a picture named "icon-maskable-512.png" is not taken for one.
+ */
+const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** The service worker's own files: a build without them has none, never a page in their place. */
+const WORKER_FILE = /^\/(sw\.js|workbox-[A-Za-z0-9_-]+\.js)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -41,7 +47,7 @@ export const webAppRoutes = fp(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const isPage = request.method === 'GET' || request.method === 'HEAD';
-      if (dist && isPage && !/^\/(api|media)(\/|$)/.test(path)) {
+      if (dist && isPage && !/^\/(api|media)(\/|$)/.test(path) && !WORKER_FILE.test(path)) {
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
