@@ -54,7 +54,7 @@ export interface BugReporting {
   init(config: BugReportingConfig): Promise<void>;
 }
 
-/** Metadata and notification of a network audio (mode 1 of the audio library). */
+/** Metadata and notification of an audio: a network one (mode 1 of the audio library) or a downloaded one. */
 export interface AudioMetadata {
   title: string;
   artist: string;
@@ -71,7 +71,7 @@ export interface NotificationSettings {
 
 export type AudioSource =
   | { kind: 'network'; url: string; metadata?: AudioMetadata; notification?: NotificationSettings }
-  | { kind: 'file'; path: string };
+  | { kind: 'file'; path: string; metadata?: AudioMetadata; notification?: NotificationSettings };
 
 export interface CurrentAudioEvent {
   /** Total length in milliseconds. */

@@ -129,6 +129,19 @@ describe('the web audio player', () => {
     expect(element.src).toBe(source.kind === 'file' ? 'blob:memory/documents%2Fa.mp3' : source.url);
   });
 
+  it('shows a stored file with metadata in the notification, its controls on the file', async () => {
+    const { audio, session, files, element } = setup();
+    files.files.set('documents/a.mp3', 'bytes');
+    const player = audio.createPlayer();
+    await player.open({ kind: 'file', path: 'documents/a.mp3', metadata: METADATA });
+    expect(element.src).toBe('blob:memory/documents%2Fa.mp3');
+    expect(session.metadata).toMatchObject({ title: 'Título', artist: 'Autor', album: 'Encabezado' });
+    // No next or previous of the screen's: the notification has none.
+    expect(session.handlers.get('nexttrack')).toBeNull();
+    session.run('pause');
+    expect(element.paused).toBe(true);
+  });
+
   it('reports the length, the position and the end, and stops reporting once disposed', async () => {
     const { audio, element, session } = setup();
     const player = audio.createPlayer();

@@ -71,12 +71,11 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
       src = await this.files.playableUrl(source.path);
       // The screen may have gone while the file was being found: nothing may start then.
       if (this.disposed) throw new Error('The player has been disposed');
-      this.session.release(this);
     } else {
       src = source.url;
-      if (source.metadata) this.session.claim(this, source.metadata, source.notification ?? {});
-      else this.session.release(this);
     }
+    if (source.metadata) this.session.claim(this, source.metadata, source.notification ?? {});
+    else this.session.release(this);
     this.element.src = src;
     await this.element.play();
   }

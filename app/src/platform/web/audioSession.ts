@@ -1,5 +1,5 @@
-// The media notification: one Media Session per page, owned by the player that last opened a
-// network audio with metadata. Only its owner may change or clear it.
+// The media notification: one Media Session per page, owned by the player that last opened an
+// audio (network or stored file) with metadata. Only its owner may change or clear it.
 import type { AudioMetadata, NotificationSettings } from '../types';
 
 export interface MediaSessionOwner {
@@ -67,7 +67,7 @@ export class SessionControl {
     this.setHandler('previoustrack', notification.onPrevious ? () => notification.onPrevious?.() : null);
   }
 
-  /** A file or a plain stream shows no notification: metadata and next/previous go. */
+  /** An audio without metadata shows no notification: metadata and next/previous go. */
   release(owner: MediaSessionOwner) {
     if (!this.session || this.owner !== owner) return;
     this.owner = null;
