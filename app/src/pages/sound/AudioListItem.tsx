@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type { AudioRecord } from '@orvanel/contract';
 import { memo } from 'react';
+import type { CardProgress } from '../../offline/progressRules';
 import { CardIcon, DOWNLOAD, HEADPHONES, PLAY_CIRCLE, SHARE, STAR_OUTLINE } from './cardIcons';
 
 /** A value the item draws as text; a record that carries another type draws nothing there. */
@@ -30,6 +31,38 @@ export interface AudioListItemProps {
   favorite: boolean;
   business: boolean;
   actions: AudioItemActions;
+  /** Where the member left this audio: a thin bar, and a check once heard. */
+  progress?: CardProgress;
+}
+
+const CHECK_CIRCLE =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+
+/** The saved position along the card's foot; drawn over the card, so the cell keeps its height. */
+function ProgressBar({ progress }: { progress: CardProgress }) {
+  return (
+    <div
+      data-testid="card-progress"
+      style={{
+        position: 'absolute',
+        left: 28,
+        right: 28,
+        bottom: 4,
+        height: 3,
+        borderRadius: 2,
+        backgroundColor: 'rgba(0, 0, 0, 0.12)',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          width: `${(progress.fraction * 100).toFixed(1)}%`,
+          height: '100%',
+          backgroundColor: progress.heard ? '#43a047' : '#3949ab',
+        }}
+      />
+    </div>
+  );
 }
 
 export const AudioListItem = memo(function AudioListItem({
@@ -38,6 +71,7 @@ export const AudioListItem = memo(function AudioListItem({
   favorite,
   business,
   actions,
+  progress,
 }: AudioListItemProps) {
   const onPlay = () => actions.play(business, index, audio);
   const onDownload = () => actions.download(audio);
@@ -48,7 +82,7 @@ export const AudioListItem = memo(function AudioListItem({
   const icon = category?.icon;
   // Plain elements with the classes of sound.css: a card does no styling work when it is drawn.
   return (
-    <article aria-label={title} className="snd-card">
+    <article aria-label={title} className="snd-card" style={progress ? { position: 'relative' } : undefined}>
       <div className="snd-card-top">
         <Avatar variant="rounded" src={text(audio.img_src) || undefined} alt="" className="snd-avatar">
           <CardIcon path={HEADPHONES} className="snd-avatar-icon" />
@@ -57,6 +91,17 @@ export const AudioListItem = memo(function AudioListItem({
           {/* The author shares the top line with the star (and share); the lines below run full width. */}
           <div className="snd-card-head">
             <p className="snd-text snd-nowrap snd-card-author">{text(audio.author)}</p>
+            {progress?.heard && (
+              <svg
+                role="img"
+                aria-label="Escuchado"
+                viewBox="0 0 24 24"
+                className="snd-icon"
+                style={{ color: '#43a047', flex: 'none', fontSize: 20, alignSelf: 'center' }}
+              >
+                <path d={CHECK_CIRCLE} />
+              </svg>
+            )}
             {business && (
               <ButtonBase onClick={onShare} aria-label="Compartir" className="snd-share">
                 <CardIcon path={SHARE} className="snd-share-icon" />
@@ -97,6 +142,7 @@ export const AudioListItem = memo(function AudioListItem({
           </IconButton>
         </div>
       </div>
+      {progress && <ProgressBar progress={progress} />}
     </article>
   );
 });

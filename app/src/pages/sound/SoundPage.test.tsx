@@ -43,14 +43,21 @@ describe('the audio catalogue at start-up', () => {
     },
   );
 
-  it('sends the five fetches as the index says and fills both tabs and the header', async () => {
+  it('sends the start fetches as the index says (and where each audio was left) and fills both tabs and the header', async () => {
     answerStartFetches();
     const { user } = renderSoundPage();
     await dismissStartDialog(user);
     await waitFor(() => expect(screen.getAllByText('Águilas').length).toBeGreaterThan(0));
     const byPath = new Map(seen.map((r) => [`${r.method} ${r.path}`, r]));
     expect([...byPath.keys()].sort()).toEqual(
-      ['GET /favorites', 'GET /sounds', 'GET /sounds_business', 'GET /teams', 'POST /soundsOwner'].sort(),
+      [
+        'GET /favorites',
+        'GET /progress',
+        'GET /sounds',
+        'GET /sounds_business',
+        'GET /teams',
+        'POST /soundsOwner',
+      ].sort(),
     );
     expect(byPath.get('POST /soundsOwner')?.body).toBe('{"user_id":7}');
     expect(byPath.get('GET /sounds')?.headers.get('authorization')).toBe('Bearer tok-ana');

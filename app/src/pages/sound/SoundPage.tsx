@@ -121,6 +121,7 @@ function AudiosTab({ page, actions, controls }: TabProps) {
             business={false}
             favorite={page.isAudioFavorite(audio.id)}
             actions={actions}
+            progress={page.progress.get(audio.id)}
           />
         )}
       />

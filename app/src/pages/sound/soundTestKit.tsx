@@ -46,6 +46,8 @@ export interface SoundAnswers {
   business?: () => Promise<Response> | Response;
   favorites?: () => Promise<Response> | Response;
   teams?: () => Promise<Response> | Response;
+  /** Where each audio was left: none by default. */
+  progress?: () => Promise<Response> | Response;
 }
 
 /** The five start-up answers; each may be replaced. */
@@ -56,6 +58,11 @@ export function answerStartFetches(answers: SoundAnswers = {}) {
     http.get(`${API}/sounds_business`, answers.business ?? (() => HttpResponse.json(BUSINESS))),
     http.get(`${API}/favorites`, answers.favorites ?? (() => HttpResponse.json([{ sound_id: 3 }]))),
     http.get(`${API}/teams`, answers.teams ?? (() => HttpResponse.json(TEAMS))),
+    http.get(`${API}/progress`, answers.progress ?? (() => HttpResponse.json([]))),
+    http.put(`${API}/progress`, async ({ request }) => {
+      const body = (await request.json()) as { sound_id: number; position: number; duration: number };
+      return HttpResponse.json({ ...body, heard: false, updated_at: new Date().toISOString() });
+    }),
   );
 }
 

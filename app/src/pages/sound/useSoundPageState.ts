@@ -35,6 +35,7 @@ import {
   previousStep,
   toggleFavorite,
 } from './rules';
+import { useListeningProgress } from './useListeningProgress';
 
 export interface SelectedPec {
   id: unknown;
@@ -126,6 +127,7 @@ export function useSoundPageState() {
   const http = useHttp();
   const holder = useUserHolder();
   const navigator = useNavigator();
+  const listening = useListeningProgress(http, holder.user?.id ?? null);
   const [state, setState] = useState(initialSoundPageState);
   // The latest state, for the handlers that run after an await.
   const ref = useRef(state);
@@ -154,9 +156,11 @@ export function useSoundPageState() {
     const player = playerRef.current;
     if (!player) return;
     if (mode === 3) {
+      listening.resumed();
       await player.play().catch(() => undefined);
       return;
     }
+    listening.leave();
     const seq = ++startSeq.current;
     // A later start wins: this one stops after each wait once another has begun.
     const stale = () => seq !== startSeq.current || !alive.current;
@@ -191,6 +195,8 @@ export function useSoundPageState() {
         await player.open({ kind: 'network', url: link });
       }
       if (stale()) return;
+      const s0 = ref.current;
+      void listening.opened(mode === 1 ? s0.shownAudios[s0.currentIndex] : null, link, player);
       update((s) => ({ ...s, isPlaying: true, isPaused: false }));
       if (!listenersRegistered.current) {
         listenersRegistered.current = true;
@@ -286,11 +292,13 @@ export function useSoundPageState() {
     );
 
   const pauseCard = () => {
+    listening.paused();
     pauseAudio();
     update((s) => ({ ...s, isPaused: true, isPlaying: false }));
   };
 
   const stopCard = () => {
+    listening.stopped();
     stopAudio();
     update((s) => ({ ...s, isPlaying: false, isPaused: false }));
   };
@@ -415,6 +423,7 @@ export function useSoundPageState() {
     };
     const player = platform.backgroundAudio.createPlayer();
     playerRef.current = player;
+    listening.attach(player);
 
     const fetchAudioList = async () => {
       const res = await fetchSounds(http);
@@ -499,6 +508,8 @@ export function useSoundPageState() {
     selectTeam,
     markAsFavorite,
     isAudioFavorite: (id: unknown) => isAudioFavorite(state.favoriteSoundIds, id),
+    /** Where the member left each training audio, for its card. */
+    progress: listening.cards,
     download,
     cancelDownload,
     fileDownloads,

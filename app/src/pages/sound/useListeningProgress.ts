@@ -1,0 +1,221 @@
+// Where the member left each training audio: followed from the player, kept on the phone every second
+// and on the backend every 15 s of playing and at each pause, stop and end; a reopened audio starts there.
+import type { AudioRecord } from '@orvanel/contract';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { HttpClient } from '../../api/http';
+import type { ProgressEntry } from '../../offline/db';
+import {
+  flushPendingSaves,
+  mergeBackendProgress,
+  readLocalProgress,
+  saveLocalProgress,
+  sendProgress,
+} from '../../offline/progress';
+import {
+  type CardProgress,
+  cardProgress,
+  newerEntry,
+  progressEntry,
+  resumePosition,
+} from '../../offline/progressRules';
+import type { AudioPlayer } from '../../platform/types';
+
+/** The phone's copy is written at most this often while the audio plays (the playing card's bar too). */
+const LOCAL_EVERY_MS = 1000;
+/** The backend's copy, while the audio plays. */
+const REMOTE_EVERY_MS = 15000;
+
+interface Playing {
+  soundId: number;
+  positionS: number;
+  durationS: number;
+  lastLocal: number;
+  lastRemote: number;
+  /** Stopped: the player's return to 0 is not where the member left the audio. */
+  suspended: boolean;
+  /** The player has told a position since the open; until then the saved one stands as it is. */
+  moved: boolean;
+  /** The position last sent to the backend: a pause then a new start need not send it twice. */
+  sentS: number | null;
+}
+
+export interface ListeningProgress {
+  /** Each audio's bar; an unchanged audio keeps the same object, so its card is not drawn again. */
+  cards: ReadonlyMap<number, CardProgress>;
+  /** Follows the screen's player. */
+  attach(player: AudioPlayer): void;
+  /** Another audio is being started: the one playing is saved where it is. */
+  leave(): void;
+  /** An audio has opened on `player` from `link`: a training one starts where it was left. */
+  opened(audio: AudioRecord | null | undefined, link: string, player: AudioPlayer): Promise<void>;
+  paused(): void;
+  stopped(): void;
+  /** The card's play after a pause or a stop. */
+  resumed(): void;
+}
+
+export function useListeningProgress(http: HttpClient, memberId: number | null): ListeningProgress {
+  const [cards, setCards] = useState<ReadonlyMap<number, CardProgress>>(() => new Map());
+  const entries = useRef(new Map<number, ProgressEntry>());
+  const playing = useRef<Playing | null>(null);
+  const durationMs = useRef(0);
+  const openSeq = useRef(0);
+  const localLoaded = useRef<Promise<void>>(Promise.resolve());
+  const alive = useRef(false);
+  const deps = useRef({ http, memberId });
+  deps.current = { http, memberId };
+
+  const publish = useCallback(() => {
+    if (!alive.current) return;
+    setCards((previous) => {
+      const next = new Map<number, CardProgress>();
+      for (const [id, entry] of entries.current) {
+        const drawn = previous.get(id);
+        const now = cardProgress(entry);
+        next.set(id, drawn && drawn.fraction === now.fraction && drawn.heard === now.heard ? drawn : now);
+      }
+      return next;
+    });
+  }, []);
+
+  /** Keeps where the playing audio is: on the phone, and on the backend when `remote` or it is due. */
+  const save = useCallback(
+    (remote: boolean) => {
+      const p = playing.current;
+      const { http, memberId } = deps.current;
+      if (!p?.moved || memberId === null) return;
+      const now = Date.now();
+      const entry = progressEntry(
+        { memberId, soundId: p.soundId, positionS: p.positionS, durationS: p.durationS, business: false },
+        new Date(now),
+      );
+      if (!entry) return;
+      p.lastLocal = now;
+      entries.current.set(entry.soundId, entry);
+      publish();
+      void saveLocalProgress(entry).catch(() => undefined);
+      if ((remote || now - p.lastRemote >= REMOTE_EVERY_MS) && p.sentS !== entry.position) {
+        p.lastRemote = now;
+        p.sentS = entry.position;
+        void sendProgress(http, entry).catch(() => undefined);
+      }
+    },
+    [publish],
+  );
+
+  const attach = useCallback(
+    (player: AudioPlayer) => {
+      player.onCurrent((event) => {
+        if (!event) return;
+        durationMs.current = event.durationMs;
+        if (playing.current) playing.current.durationS = event.durationMs / 1000;
+      });
+      player.onPosition((ms) => {
+        const p = playing.current;
+        if (!p || p.suspended) return;
+        p.positionS = ms / 1000;
+        p.moved = true;
+        if (Date.now() - p.lastLocal >= LOCAL_EVERY_MS) save(false);
+      });
+      player.onFinished(() => {
+        const p = playing.current;
+        if (!p || p.suspended) return;
+        p.positionS = p.durationS;
+        p.moved = true;
+        save(true);
+        playing.current = null;
+      });
+    },
+    [save],
+  );
+
+  const leave = useCallback(() => {
+    openSeq.current++;
+    if (playing.current && !playing.current.suspended) save(true);
+    playing.current = null;
+    durationMs.current = 0;
+  }, [save]);
+
+  const opened = useCallback(
+    async (audio: AudioRecord | null | undefined, link: string, player: AudioPlayer) => {
+      const seq = ++openSeq.current;
+      playing.current = null;
+      // Business audios (and a list that changed under the start) keep no position.
+      if (!audio || audio.link !== link || deps.current.memberId === null) return;
+      await localLoaded.current;
+      if (seq !== openSeq.current || !alive.current) return;
+      const held = entries.current.get(audio.id);
+      const at = resumePosition(held);
+      const now = Date.now();
+      playing.current = {
+        soundId: audio.id,
+        positionS: at,
+        durationS: durationMs.current > 0 ? durationMs.current / 1000 : (held?.duration ?? 0),
+        lastLocal: now,
+        lastRemote: now,
+        suspended: false,
+        moved: false,
+        sentS: null,
+      };
+      if (at > 0) await player.seek(Math.round(at * 1000)).catch(() => undefined);
+    },
+    [],
+  );
+
+  const paused = useCallback(() => {
+    if (playing.current && !playing.current.suspended) save(true);
+  }, [save]);
+
+  const stopped = useCallback(() => {
+    const p = playing.current;
+    if (!p || p.suspended) return;
+    save(true);
+    p.suspended = true;
+  }, [save]);
+
+  const resumed = useCallback(() => {
+    const p = playing.current;
+    if (!p) return;
+    p.suspended = false;
+    p.lastRemote = Date.now();
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    if (memberId === null) return;
+    let active = true;
+    const local = readLocalProgress(memberId)
+      .then((list) => {
+        if (!active) return;
+        for (const e of list) entries.current.set(e.soundId, newerEntry(entries.current.get(e.soundId), e));
+        publish();
+      })
+      .catch(() => undefined);
+    localLoaded.current = local;
+    // Saves left from an earlier run go first, so the list asked for next already has them.
+    void local
+      .then(() => flushPendingSaves(http, memberId))
+      .then(() => mergeBackendProgress(http, memberId))
+      .then((list) => {
+        if (!active) return;
+        for (const e of list) entries.current.set(e.soundId, newerEntry(entries.current.get(e.soundId), e));
+        publish();
+      })
+      .catch(() => undefined);
+    const onOnline = () => void flushPendingSaves(http, memberId).catch(() => undefined);
+    window.addEventListener('online', onOnline);
+    return () => {
+      active = false;
+      window.removeEventListener('online', onOnline);
+      // The screen goes while an audio plays: where it was is kept.
+      if (playing.current && !playing.current.suspended) save(true);
+      playing.current = null;
+      alive.current = false;
+    };
+  }, [http, memberId, publish, save]);
+
+  return useMemo(
+    () => ({ cards, attach, leave, opened, paused, stopped, resumed }),
+    [cards, attach, leave, opened, paused, stopped, resumed],
+  );
+}
