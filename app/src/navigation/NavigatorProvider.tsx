@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   memo,
   type ReactNode,
   Suspense,
@@ -11,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { dialogFrame } from './dialogFrame';
 import type {
   DialogOptions,
   Navigator,
@@ -21,18 +21,6 @@ import type {
   ScreenTable,
   Section,
 } from './types';
-
-// The dialog frame is not part of the first screens: the sign-in screen draws none. It is fetched a
-// moment after the app has started, so the first dialog opens at once instead of waiting for it.
-type Frame = typeof import('./DialogFrame').default;
-let loadedFrame: Frame | null = null;
-const loadFrame = () =>
-  import('./DialogFrame').then((m) => {
-    loadedFrame = m.default;
-    return m;
-  });
-const LazyFrame = lazy(loadFrame);
-const FRAME_PRELOAD_MS = 1000;
 
 interface RouteEntry {
   key: number;
@@ -279,11 +267,6 @@ export function NavigatorProvider({
   const navRef = useRef(navigator);
 
   useEffect(() => {
-    const timer = setTimeout(() => void loadFrame().catch(() => undefined), FRAME_PRELOAD_MS);
-    return () => clearTimeout(timer);
-  }, []);
-
-  useEffect(() => {
     if (!useHistory) return;
     const onPop = (event: PopStateEvent) => navRef.current.onHistory(event.state);
     window.addEventListener('popstate', onPop);
@@ -327,7 +310,7 @@ const RouteView = memo(function RouteView({
   const info = useMemo<RouteInfo>(() => ({ index, name: route.name, isTop }), [index, route.name, isTop]);
   const content = <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>;
   if (route.dialog) {
-    const DialogFrame = loadedFrame ?? LazyFrame;
+    const DialogFrame = dialogFrame();
     return (
       <Suspense fallback={null}>
         <DialogFrame onClose={() => navigator.dismiss(route.key)}>{content}</DialogFrame>

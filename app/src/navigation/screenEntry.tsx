@@ -1,6 +1,7 @@
 // The rows of the table of screens: a screen drawn from the first chunk, or one whose code is
 // fetched when it is first opened (or preloaded).
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { preloadDialogFrame } from './dialogFrame';
 import type { ScreenEntry, SectionItem } from './types';
 
 /** A screen's parameters from its props: undefined for a screen without any. */
@@ -33,6 +34,7 @@ export function lazyScreen<P>(
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchCode = () => {
+    preloadDialogFrame();
     pending ??= load().then(
       (screen) => {
         loaded = screen;
