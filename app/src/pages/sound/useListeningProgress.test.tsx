@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { HttpResponse, http } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, seen, server } from '../../../test/msw';
 import { closeOfflineDb } from '../../offline/db';
 import { pendingSaves, readLocalProgress, saveLocalProgress } from '../../offline/progress';
@@ -112,6 +112,33 @@ describe('where each audio was left, in the audio library', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(puts()).toHaveLength(1);
     expect((await readLocalProgress(7)).map((e) => e.soundId)).toEqual([1]);
+  });
+
+  it('while it plays the backend hears every 15 s; the end saves it as heard', async () => {
+    const { user, audio } = await readyWith([]);
+    await user.click(playButton('Audios', 0));
+    await waitFor(() => expect(audio.player.ops()).toContain('open:network'));
+    const base = Date.now() + 100;
+    // The player's ticks, each at its moment on the clock.
+    const tick = (afterMs: number) => {
+      const now = vi.spyOn(Date, 'now').mockReturnValue(base + afterMs);
+      audio.player.emitPosition(afterMs);
+      now.mockRestore();
+    };
+    act(() => {
+      audio.player.emitCurrent({ durationMs: 200000 });
+      for (const at of [1000, 2000, 14000, 15000, 16000, 29000]) tick(at);
+    });
+    await waitFor(() => expect(puts()).toHaveLength(1));
+    expect(puts()[0]).toMatchObject({ sound_id: 1, position: 15, duration: 200 });
+    expect((await readLocalProgress(7)).map((e) => e.position)).toEqual([29]);
+
+    act(() => audio.player.emitFinished());
+    await waitFor(() => expect(puts()).toHaveLength(2));
+    expect(puts()[1]).toMatchObject({ sound_id: 1, position: 200, duration: 200 });
+    expect(
+      await within(card('Audios', 'Título 1')).findByRole('img', { name: 'Escuchado' }),
+    ).toBeInTheDocument();
   });
 
   it('a save made offline waits and goes once the network returns', async () => {
