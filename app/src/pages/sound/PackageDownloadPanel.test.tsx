@@ -96,6 +96,17 @@ describe('"Descargar paquete"', () => {
     expect(downloader.downloads).toHaveLength(2);
   });
 
+  it('a package still running when the screen goes is cancelled, and nothing more starts', async () => {
+    answerHeads({});
+    const { user, downloader, navigator } = await renderReadySoundPage();
+    await user.click(packageButton());
+    await waitFor(() => expect(downloader.downloads).toHaveLength(1));
+    act(() => navigator.pushAndClear('LoginPage'));
+    expect(downloader.last.handle.cancelled).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(downloader.downloads).toHaveLength(1);
+  });
+
   it('is refused with the busy toast while a single download runs', async () => {
     answerHeads({});
     const { user, downloader, platform } = await renderReadySoundPage();
