@@ -107,7 +107,7 @@ describe('"Descargar paquete"', () => {
     expect(downloader.downloads).toHaveLength(1);
   });
 
-  it('is refused with the busy toast while a single download runs', async () => {
+  it('is refused with the busy toast while a single download runs, and goes on once it has ended', async () => {
     answerHeads({});
     const { user, downloader, platform } = await renderReadySoundPage();
     await user.click(itemButton('Audios', 0, 'Descargar'));
@@ -116,6 +116,13 @@ describe('"Descargar paquete"', () => {
     expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadBusy);
     expect(downloader.downloads).toHaveLength(1);
     expect(panel()).toBeNull();
+
+    // Once it has ended the package goes on with the file still missing; the phone was asked once.
+    await act(async () => downloader.last.complete());
+    await user.click(packageButton());
+    await waitFor(() => expect(downloader.downloads).toHaveLength(2));
+    expect(downloader.last.path).toBe('documents/Título 3.mp3');
+    expect(platform.storage.persistCalls).toBe(1);
   });
 
   it('is disabled while no package is selected', async () => {
