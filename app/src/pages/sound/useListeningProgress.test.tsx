@@ -141,6 +141,22 @@ describe('where each audio was left, in the audio library', () => {
     ).toBeInTheDocument();
   });
 
+  it('the app going to the background sends where the audio is', async () => {
+    const { user, audio } = await readyWith([]);
+    await user.click(playButton('Audios', 0));
+    await waitFor(() => expect(audio.player.ops()).toContain('open:network'));
+    act(() => {
+      audio.player.emitCurrent({ durationMs: 200000 });
+      audio.player.emitPosition(30000);
+    });
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    visibility.mockRestore();
+    await waitFor(() => expect(puts()).toEqual([expect.objectContaining({ sound_id: 1, position: 30 })]));
+  });
+
   it('a save made offline waits and goes once the network returns', async () => {
     const { user, audio } = await readyWith([]);
     server.use(http.put(`${API}/progress`, () => HttpResponse.error()));

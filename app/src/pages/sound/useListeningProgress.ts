@@ -204,9 +204,15 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
       .catch(() => undefined);
     const onOnline = () => void flushPendingSaves(http, memberId).catch(() => undefined);
     window.addEventListener('online', onOnline);
+    // The app leaves the screen (another app, the lock, the tab closing): the backend hears it now.
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden' && playing.current && !playing.current.suspended) save(true);
+    };
+    document.addEventListener('visibilitychange', onHidden);
     return () => {
       active = false;
       window.removeEventListener('online', onOnline);
+      document.removeEventListener('visibilitychange', onHidden);
       // The screen goes while an audio plays: where it was is kept.
       if (playing.current && !playing.current.suspended) save(true);
       playing.current = null;
