@@ -20,6 +20,7 @@ import {
 import { useNavigator, useRoute } from '../../navigation/NavigatorProvider';
 import { CustomBottomNavigationBar } from '../widgets/CustomBottomNavigationBar';
 import { type AudioItemActions, AudioListItem } from './AudioListItem';
+import { DownloadedPane, OfflineNotice } from './DownloadedPane';
 import { DownloadPanel } from './DownloadPanel';
 import { PackageDownload } from './PackageDownloadPanel';
 import { PlayerCard, type PlayerControls } from './PlayerCard';
@@ -28,7 +29,7 @@ import { type SoundPageActions, useSoundPageState } from './useSoundPageState';
 import { ScrollPaneContext, WindowedList } from './WindowedList';
 import './sound.css';
 
-const TABS = ['Audios', 'Audios de negocio'] as const;
+const TABS = ['Audios', 'Audios de negocio', 'Descargados'] as const;
 
 function HeaderRow({ page }: { page: SoundPageActions }) {
   const { state } = page;
@@ -275,10 +276,19 @@ export function SoundPage() {
       <SoundAppBar tab={tab} withBack={route.index > 0} onTab={showTab} onBack={back} />
       <main ref={panes} onScroll={onScroll} className="snd-panes">
         <TabPane index={0} active={tab === 0}>
+          {page.soundsUnreachable && <OfflineNotice onShow={() => showTab(2)} />}
           <AudiosTab page={page} actions={actions} controls={controls} />
         </TabPane>
         <TabPane index={1} active={tab === 1}>
           {(besideDrawn || tab === 1) && <BusinessTab page={page} actions={actions} controls={controls} />}
+        </TabPane>
+        <TabPane index={2} active={tab === 2}>
+          {(besideDrawn || tab === 2) && (
+            <DownloadedPane
+              player={<TabPlayer page={page} controls={controls} />}
+              onPlay={(r, picture) => void page.playDownloaded(r, picture)}
+            />
+          )}
         </TabPane>
       </main>
       {sectionBar}

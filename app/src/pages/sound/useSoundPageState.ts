@@ -12,6 +12,7 @@ import {
 } from '../../api/sounds';
 import { useHttp } from '../../api/useHttp';
 import { useNavigator } from '../../navigation/NavigatorProvider';
+import type { DownloadRecord } from '../../offline/db';
 import { usePlatform } from '../../platform/PlatformProvider';
 import type { AudioPlayer, CancelHandle } from '../../platform/types';
 import { useUserHolder } from '../../providers/UserProvider';
@@ -22,6 +23,7 @@ import {
   openTeamDialog,
   openYearDialog,
 } from './dialogs';
+import { downloadedSource, followFileLengths, keepDownloadRecord, useSoundsReach } from './downloaded';
 import { DOWNLOAD_MESSAGES, downloadAudio, type FileDownloads } from './downloadOne';
 import { audioFilePath } from './fileName';
 import {
@@ -138,6 +140,7 @@ export function useSoundPageState() {
   const cancelToken = useRef<CancelHandle | null>(null);
   // Set from the download request until its transfer has ended: one file is written at a time.
   const downloadBusy = useRef(false);
+  const soundsReach = useSoundsReach();
 
   const update = useCallback((change: (s: SoundPageState) => SoundPageState) => {
     if (!alive.current) return;
@@ -262,6 +265,38 @@ export function useSoundPageState() {
     void playAudio(r.link, tab === 'audios' ? 1 : 2);
   };
 
+  /** A downloaded audio, from "Descargados": its file in the same player, with the notification. */
+  const playDownloaded = async (r: DownloadRecord, pictureUrl: string | undefined) => {
+    const player = playerRef.current;
+    if (!player) return;
+    listening.leave();
+    const seq = ++startSeq.current;
+    // In neither list: its end starts no other audio.
+    update((s) => ({
+      ...s,
+      currentIndex: Number.POSITIVE_INFINITY,
+      currentLink: r.path,
+      currentCaption: r.title,
+      currentAuthor: r.author,
+      currentTitle: r.title,
+    }));
+    try {
+      await player.stop();
+      if (seq !== startSeq.current || !alive.current) return;
+      await player.open(downloadedSource(r, pictureUrl ?? logoUrl()));
+      if (seq !== startSeq.current || !alive.current) return;
+      const listed = ref.current.allAudios.find((a) => a.id === r.soundId);
+      void listening.opened(listed, listed?.link ?? '', player);
+      update((s) => ({ ...s, isPlaying: true, isPaused: false }));
+      if (!listenersRegistered.current) {
+        listenersRegistered.current = true;
+        follow(player, 'catalogue');
+      }
+    } catch {
+      // The file could not be opened: the card keeps its flags.
+    }
+  };
+
   const playCard = () => {
     void playAudio(ref.current.currentLink, 3);
     update((s) => ({ ...s, isPlaying: true, isPaused: false }));
@@ -364,6 +399,8 @@ export function useSoundPageState() {
     isDownloading: () => ref.current.isDownloading,
     busy: downloadBusy,
     cancel: cancelToken,
+    // Every file stored, alone or in a package, is listed in "Descargados".
+    onStored: (audio, path, bytes) => keepDownloadRecord(platform, audio, path, bytes, ref.current.pecs),
   };
 
   const descargarAudio = (r: AudioRecord) =>
@@ -421,7 +458,7 @@ export function useSoundPageState() {
     const apply = (change: (s: SoundPageState) => SoundPageState) => {
       if (active) update(change);
     };
-    const player = platform.backgroundAudio.createPlayer();
+    const player = followFileLengths(platform.backgroundAudio.createPlayer());
     playerRef.current = player;
     listening.attach(player);
 
@@ -483,7 +520,9 @@ export function useSoundPageState() {
       fetchFavoriteIds,
       fetchTeamList,
     ]) {
-      run().catch(() => undefined);
+      run().catch((error: unknown) => {
+        if (run === fetchAudioList) soundsReach.noteFailure(error);
+      });
     }
 
     return () => {
@@ -514,6 +553,9 @@ export function useSoundPageState() {
     cancelDownload,
     fileDownloads,
     share,
+    playDownloaded,
+    /** "/sounds" went unanswered: "Descargados" is offered. */
+    soundsUnreachable: soundsReach.unreachable,
   };
 }
 
