@@ -74,12 +74,12 @@ export const HASHED_NAME = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  * cached index.html.
  */
 export const SERVER_PAGES: RegExp[] = [
-  /^\/api(\/|$)/,
-  /^\/media(\/|$)/,
-  /^\/show-rules(\/|$)/,
-  /^\/show-faqs(\/|$)/,
-  /^\/listen(\/|$)/,
-  /^\/payment-mobile(\/|$)/,
+  /^\/api([/?]|$)/,
+  /^\/media([/?]|$)/,
+  /^\/show-rules([/?]|$)/,
+  /^\/show-faqs([/?]|$)/,
+  /^\/listen([/?]|$)/,
+  /^\/payment-mobile([/?]|$)/,
 ];
 
 /**
