@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
-import { HttpResponse } from 'msw';
+import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { server } from '../../../test/msw';
 import { closeOfflineDb, type DownloadRecord } from '../../offline/db';
 import { downloadAt, listDownloads, saveDownload } from '../../offline/downloads';
 import {
@@ -85,6 +86,43 @@ describe('"Descargados"', () => {
       expect(card.querySelector('img')).toHaveAttribute('src', 'blob:memory/documents%2Fpicture-1.jpg'),
     );
     expect(pane.getByText('Ocupan: 2,0 MB')).toBeInTheDocument();
+  });
+
+  it('lists every file of a package download, each with its picture', async () => {
+    server.use(
+      http.head(
+        'https://media.test/:name',
+        () => new HttpResponse(null, { headers: { 'Content-Length': '1000' } }),
+      ),
+    );
+    const { user, downloader } = await renderReadySoundPage();
+    await user.click(within(tabPanel('Audios')).getByRole('button', { name: 'Descargar paquete' }));
+    // The pictures are fetched beside the package's files: each transfer is ended by its path.
+    const finish = async (path: string) => {
+      await waitFor(() => expect(downloader.downloads.map((d) => d.path)).toContain(path));
+      await act(async () => downloader.downloads.find((d) => d.path === path)?.complete());
+    };
+    for (const path of [
+      'documents/Título 1.mp3',
+      'documents/picture-1.jpg',
+      'documents/Título 3.mp3',
+      'documents/picture-3.jpg',
+    ])
+      await finish(path);
+
+    const pane = await openDownloaded(user);
+    await waitFor(() =>
+      expect(pane.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
+        'Título 3',
+        'Título 1',
+      ]),
+    );
+    for (const card of pane.getAllByRole('article')) {
+      expect(within(card).getByText('Pec Liderazgo')).toBeInTheDocument();
+      await waitFor(() =>
+        expect(card.querySelector('img')?.getAttribute('src')).toMatch(/^blob:memory\/documents%2Fpicture-/),
+      );
+    }
   });
 
   it('plays a download in the screen player with the notification, and keeps the length it reports', async () => {
