@@ -24,6 +24,8 @@ import type { AudioPlayer } from '../../platform/types';
 const LOCAL_EVERY_MS = 1000;
 /** The backend's copy, while the audio plays. */
 const REMOTE_EVERY_MS = 15000;
+/** How long an opened audio waits for the phone's entries before going on with what is known. */
+const LOCAL_WAIT_MS = 1000;
 
 interface Playing {
   soundId: number;
@@ -142,7 +144,8 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
       playing.current = null;
       // Business audios (and a list that changed under the start) keep no position.
       if (!audio || audio.link !== link || deps.current.memberId === null) return;
-      await localLoaded.current;
+      // A phone store that does not answer (another tab holding it) must not keep the audio at 0 for long.
+      await Promise.race([localLoaded.current, new Promise((done) => setTimeout(done, LOCAL_WAIT_MS))]);
       if (seq !== openSeq.current || !alive.current) return;
       const held = entries.current.get(audio.id);
       const at = resumePosition(held);
