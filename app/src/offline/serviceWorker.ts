@@ -10,21 +10,30 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const others = otherWindows();
-  void import('workbox-window')
-    .then(({ Workbox }) => {
-      const worker = new Workbox('/sw.js');
-      takeOverAtStart(worker, others, () => window.location.reload());
-      return worker.register();
-    })
-    .catch(() => {
+  const container = navigator.serviceWorker;
+  const waiting = async (worker: ServiceWorker) => {
+    if (!(await mayTakeOver(others))) return;
+    container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    worker.postMessage({ type: 'SKIP_WAITING' });
+  };
+  const register = async () => {
+    const registration = await container.register('/sw.js');
+    // Only a version that replaces one in use waits: the very first one simply starts.
+    if (registration.waiting && container.controller) void waiting(registration.waiting);
+    registration.addEventListener('updatefound', () => {
+      const worker = registration.installing;
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && container.controller) void waiting(worker);
+      });
+    });
+  };
+  // After the first screen has loaded, so that the worker's downloads never hold up the start.
+  const start = () =>
+    register().catch(() => {
       // Without a worker the app still works with the network, as it always did.
     });
-}
-
-/** The part of workbox-window's Workbox the update rule uses. */
-export interface UpdatingWorker {
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
-  messageSkipWaiting(): void;
+  if (document.readyState === 'complete') void start();
+  else window.addEventListener('load', () => void start(), { once: true });
 }
 
 export interface OtherWindows {
@@ -32,12 +41,9 @@ export interface OtherWindows {
   close(): void;
 }
 
-export function takeOverAtStart(worker: UpdatingWorker, others: OtherWindows, reload: () => void): void {
-  worker.addEventListener('waiting', async () => {
-    if (!onSplash() || (await others.anyOpen()) || !onSplash()) return;
-    worker.addEventListener('controlling', reload);
-    worker.messageSkipWaiting();
-  });
+/** A new version found waiting takes over now only at a start, with no other window of the app open. */
+export async function mayTakeOver(others: OtherWindows): Promise<boolean> {
+  return onSplash() && !(await others.anyOpen()) && onSplash();
 }
 
 /** Whether the start screen is still the one drawn. */
