@@ -3,21 +3,39 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { SoundPageActions } from './useSoundPageState';
 
-export function DownloadPanel({ page }: { page: SoundPageActions }) {
-  const { state } = page;
-  if (!state.isDownloading) return null;
-  const percent = Math.trunc(state.downloadProgress * 100);
+/** The dark panel of a running download: its title, its lines, a bar, the percentage and "Cancelar". */
+export function ProgressPanel({
+  label,
+  title,
+  children,
+  barLabel,
+  percent,
+  percentTestId,
+  onCancel,
+}: {
+  label: string;
+  title: string;
+  children: ReactNode;
+  barLabel: string;
+  /** 0 to 100. */
+  percent: number;
+  percentTestId: string;
+  onCancel: () => void;
+}) {
   return (
     <Box
       role="status"
-      aria-label="Descarga"
+      aria-label={label}
       sx={{
         mx: 2,
         my: 1.5,
         px: 3,
-        height: 160,
+        py: 2,
+        minHeight: 160,
+        boxSizing: 'border-box',
         borderRadius: 4,
         bgcolor: '#424242',
         color: '#fff',
@@ -29,14 +47,12 @@ export function DownloadPanel({ page }: { page: SoundPageActions }) {
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
       }}
     >
-      <Typography sx={{ fontWeight: 700 }}>Descarga en Progreso</Typography>
-      <Typography noWrap sx={{ maxWidth: '100%', fontSize: 14 }}>
-        Audio: {state.currentCaption}
-      </Typography>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      {children}
       <LinearProgress
         variant="determinate"
-        value={Math.min(100, Math.max(0, state.downloadProgress * 100))}
-        aria-label="Progreso de la descarga"
+        value={Math.min(100, Math.max(0, percent))}
+        aria-label={barLabel}
         sx={{
           width: '100%',
           height: 10,
@@ -45,17 +61,31 @@ export function DownloadPanel({ page }: { page: SoundPageActions }) {
           '& .MuiLinearProgress-bar': { bgcolor: '#2196F3', borderRadius: 5 },
         }}
       />
-      <Typography data-testid="download-percent" sx={{ fontSize: 14 }}>
-        {percent}%
+      <Typography data-testid={percentTestId} sx={{ fontSize: 14 }}>
+        {Math.trunc(percent)}%
       </Typography>
-      <Button
-        size="small"
-        variant="outlined"
-        onClick={page.cancelDownload}
-        sx={{ color: '#fff', borderColor: '#fff' }}
-      >
+      <Button size="small" variant="outlined" onClick={onCancel} sx={{ color: '#fff', borderColor: '#fff' }}>
         Cancelar
       </Button>
     </Box>
+  );
+}
+
+export function DownloadPanel({ page }: { page: SoundPageActions }) {
+  const { state } = page;
+  if (!state.isDownloading) return null;
+  return (
+    <ProgressPanel
+      label="Descarga"
+      title="Descarga en Progreso"
+      barLabel="Progreso de la descarga"
+      percent={state.downloadProgress * 100}
+      percentTestId="download-percent"
+      onCancel={page.cancelDownload}
+    >
+      <Typography noWrap sx={{ maxWidth: '100%', fontSize: 14 }}>
+        Audio: {state.currentCaption}
+      </Typography>
+    </ProgressPanel>
   );
 }

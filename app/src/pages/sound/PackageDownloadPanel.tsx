@@ -1,9 +1,6 @@
 // "Descargar paquete": every audio of the selected package not yet on the phone, and its one panel.
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../navigation/NavigatorProvider';
@@ -15,6 +12,7 @@ import {
   PACKAGE_MESSAGES,
   type PackageProgress,
 } from '../../offline/packageDownload';
+import { ProgressPanel } from './DownloadPanel';
 import { openMessageDialog } from './dialogs';
 import { DOWNLOAD_MESSAGES, downloadBusy, downloadDirectory, transferAudio } from './downloadOne';
 import { audioFilePath } from './fileName';
@@ -140,51 +138,21 @@ export function PackageDownloadPanel({
   progress: PackageProgress;
   onCancel: () => void;
 }) {
-  const percent = packagePercent(progress);
   return (
-    <Box
-      role="status"
-      aria-label="Descarga del paquete"
-      sx={{
-        mx: 2,
-        my: 1.5,
-        px: 3,
-        py: 2,
-        borderRadius: 4,
-        bgcolor: '#424242',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.75,
-        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
-      }}
+    <ProgressPanel
+      label="Descarga del paquete"
+      title="Descargando paquete"
+      barLabel="Progreso del paquete"
+      percent={packagePercent(progress)}
+      percentTestId="package-percent"
+      onCancel={onCancel}
     >
-      <Typography sx={{ fontWeight: 700 }}>Descargando paquete</Typography>
       <Typography data-testid="package-files" sx={{ fontSize: 14 }}>
         {progress.done} de {progress.count}
       </Typography>
       <Typography data-testid="package-bytes" sx={{ fontSize: 14 }}>
         {formatMegabytes(progress.received)} de {formatMegabytes(progress.total)}
       </Typography>
-      <LinearProgress
-        variant="determinate"
-        value={percent}
-        aria-label="Progreso del paquete"
-        sx={{
-          width: '100%',
-          height: 10,
-          borderRadius: 5,
-          bgcolor: '#9E9E9E',
-          '& .MuiLinearProgress-bar': { bgcolor: '#2196F3', borderRadius: 5 },
-        }}
-      />
-      <Typography data-testid="package-percent" sx={{ fontSize: 14 }}>
-        {percent}%
-      </Typography>
-      <Button size="small" variant="outlined" onClick={onCancel} sx={{ color: '#fff', borderColor: '#fff' }}>
-        Cancelar
-      </Button>
-    </Box>
+    </ProgressPanel>
   );
 }
