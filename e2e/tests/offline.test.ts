@@ -52,6 +52,7 @@ test('the audios are fetched afresh at every start, never answered from a cache'
   await workerReady(page);
 
   await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await closeStartDialog(page);
   await expect(cards(page).first()).toHaveAttribute('aria-label', / \(segunda\)$/);
   expect(answers).toBe(2);
