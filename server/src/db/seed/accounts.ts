@@ -3,6 +3,7 @@ import { hashPassword, LOCKED_PASSWORD } from '../../auth/password.js';
 import { hashToken, newAccessToken } from '../../auth/tokens.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, type SeedContext } from './context.js';
+import { demoContact } from './members.js';
 
 const EARLIER_DEVICE_NAMES = [
   'Chrome · Android',
@@ -40,10 +41,7 @@ async function addRecoveryMember(db: Kysely<Database>, password: string): Promis
         ibo,
         name: 'Renata',
         lastname: 'Quiroga',
-        email: `${ibo.toLowerCase()}@demo.orvanel.test`,
-        phone: DEMO_RECOVERY_PHONE,
-        business_code: `BC-${ibo.slice(3)}`,
-        language_id: 0, // Español
+        ...demoContact(ibo, DEMO_RECOVERY_PHONE),
         active: 1,
         sponsor_id: sponsor?.id ?? null,
         leader_id: sponsor?.id ?? null,

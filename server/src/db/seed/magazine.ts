@@ -3,7 +3,7 @@ import { hashPassword } from '../../auth/password.js';
 import { ensurePostPicture } from '../../media/uploads.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, type SeedContext } from './context.js';
-import { membersMissing } from './members.js';
+import { demoContact, membersMissing } from './members.js';
 
 /** Active members who like, comment and fill the magazine besides the demo members. */
 export const MAGAZINE_MEMBERS = [
@@ -253,10 +253,7 @@ async function addMembers(db: Kysely<Database>, password: string): Promise<void>
           ibo: m.ibo,
           name: m.name,
           lastname: m.lastname,
-          email: `${m.ibo.toLowerCase()}@demo.orvanel.test`,
-          phone: `+52550000${m.ibo.slice(3)}`,
-          business_code: `BC-${m.ibo.slice(3)}`,
-          language_id: 0, // Español
+          ...demoContact(m.ibo),
           active: 1,
           sponsor_id: sponsor?.id ?? null,
           leader_id: sponsor?.id ?? null,

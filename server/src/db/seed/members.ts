@@ -18,3 +18,13 @@ export async function membersMissing<M extends { ibo: string }>(
   const present = new Set(rows.map((m) => m.ibo));
   return list.filter((m) => !present.has(m.ibo));
 }
+
+/** A demo member's contact fields, made from the IBO: an e-mail of the demo domain, a code, Spanish. */
+export function demoContact(ibo: string, phone = `+52550000${ibo.slice(3)}`) {
+  return {
+    email: `${ibo.toLowerCase()}@demo.orvanel.test`,
+    phone,
+    business_code: `BC-${ibo.slice(3)}`,
+    language_id: 0, // Español
+  };
+}

@@ -3,6 +3,7 @@ import { hashPassword } from '../../auth/password.js';
 import { ensureDemoMedia, formatSize } from '../../media/files.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, type SeedContext } from './context.js';
+import { demoContact } from './members.js';
 
 const AUTHORS = [
   'Valeria Montes',
@@ -84,10 +85,7 @@ export async function seedOrganisation(db: Kysely<Database>, opts: SeedContext):
             ibo: m.ibo,
             name: m.name,
             lastname: m.lastname,
-            email: `${m.ibo.toLowerCase()}@demo.orvanel.test`,
-            phone: m.phone,
-            business_code: `BC-${m.ibo.slice(3)}`,
-            language_id: 0, // Español
+            ...demoContact(m.ibo, m.phone),
             active: m.active,
             sponsor_id: m.sponsor,
             leader_id: m.leader,

@@ -4,6 +4,7 @@ import { newUniqueId } from '../../repositories/purchases.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, type SeedContext } from './context.js';
 import { NEARLY_SOLD_OUT_EVENT } from './events.js';
+import { demoContact } from './members.js';
 
 /** Members a ticket or Pec can be handed to; one phone is stored without its "+", as older sign-ups were. */
 const TICKET_MEMBERS = [
@@ -52,10 +53,7 @@ async function addTicketMembers(db: Kysely<Database>, password: string): Promise
           ibo: m.ibo,
           name: m.name,
           lastname: m.lastname,
-          email: `${m.ibo.toLowerCase()}@demo.orvanel.test`,
-          phone: m.phone,
-          business_code: `BC-${m.ibo.slice(3)}`,
-          language_id: 0, // Español
+          ...demoContact(m.ibo, m.phone),
           active: 1,
           sponsor_id: founder?.id ?? null,
           leader_id: founder?.id ?? null,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { LOCKED_PASSWORD } from '../../auth/password.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS } from './context.js';
-import { membersMissing } from './members.js';
+import { demoContact, membersMissing } from './members.js';
 
 /** A member of the demo network: who sponsors them, by IBO. */
 export interface NetworkMember {
@@ -165,10 +165,7 @@ export async function addNetwork(db: Kysely<Database>): Promise<void> {
           ibo: m.ibo,
           name: m.name,
           lastname: m.lastname,
-          email: `${m.ibo.toLowerCase()}@demo.orvanel.test`,
-          phone: `+52550000${m.ibo.slice(3)}`,
-          business_code: `BC-${m.ibo.slice(3)}`,
-          language_id: 0, // Español
+          ...demoContact(m.ibo),
           active: 1,
           sponsor_id: sponsor?.id ?? null,
           leader_id: sponsor ? (sponsor.leader_id ?? sponsor.id) : null,
