@@ -81,6 +81,8 @@ describe('the built app', () => {
     // A build without a service worker: the browser must not take the page for one.
     ['GET', '/sw.js'],
     ['GET', '/workbox-2fbc6a65.js'],
+    // A chunk of an earlier build, asked for by a tab opened before the new one.
+    ['GET', '/assets/MagazinePage-0ld0ld00.js'],
   ])('never answers %s %s with the app', async (method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);

@@ -15,8 +15,11 @@ export function hasBuiltApp(appDistDir: string | undefined): appDistDir is strin
  */
 const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
-/** The service worker's own files: a build without them has none, never a page in their place. */
-const WORKER_FILE = /^\/(sw\.js|workbox-[A-Za-z0-9_-]+\.js)$/;
+/**
+ * Files of the build, never a page in their place when missing: the service worker's own, and the
+ * build's assets (a tab opened before a new version asks for a chunk the new build no longer has).
+ */
+const BUILD_FILE = /^\/(sw\.js|workbox-[A-Za-z0-9_-]+\.js|assets\/.+)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -28,7 +31,7 @@ function setCacheHeaders(res: { setHeader(name: string, value: string): unknown 
 /**
  * The built app at "/": its files as they are (the build's .br and .gz copies to clients that take
  * them), and index.html for any other page address, so that a reload on a deep link still opens the
- * app. /api and /media addresses never fall back to it.
+ * app. /api and /media addresses and the build's own files never fall back to it.
  */
 export const webAppRoutes = fp(
   async (app: FastifyInstance, opts: { appDistDir?: string }): Promise<void> => {
@@ -47,7 +50,7 @@ export const webAppRoutes = fp(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const isPage = request.method === 'GET' || request.method === 'HEAD';
-      if (dist && isPage && !/^\/(api|media)(\/|$)/.test(path) && !WORKER_FILE.test(path)) {
+      if (dist && isPage && !/^\/(api|media)(\/|$)/.test(path) && !BUILD_FILE.test(path)) {
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
