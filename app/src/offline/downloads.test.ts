@@ -134,8 +134,8 @@ describe('the download records', () => {
     [0, '0 B'],
     [999, '999 B'],
     [850_000, '850 KB'],
-    [12_345_678, '12,3 MB'],
-    [1_200_000_000, '1,2 GB'],
+    [12_345_678, '12.3 MB'],
+    [1_200_000_000, '1.2 GB'],
   ])('writes %d bytes as %s', (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
   });

@@ -126,7 +126,7 @@ export async function recordDownload(
   else await platform.files.remove(picturePath).catch(() => undefined);
 }
 
-/** Bytes as the member reads them: "850 KB", "12,3 MB", "1,2 GB". */
+/** Bytes as the member reads them (a decimal point, as in Mexico): "850 KB", "12.3 MB", "1.2 GB". */
 export function formatBytes(bytes: number): string {
   const units = ['B', 'KB', 'MB', 'GB', 'TB'];
   let value = Math.max(0, bytes);
@@ -136,5 +136,5 @@ export function formatBytes(bytes: number): string {
     unit += 1;
   }
   const digits = unit === 0 || value >= 100 ? 0 : 1;
-  return `${value.toFixed(digits).replace('.', ',')} ${units[unit]}`;
+  return `${value.toFixed(digits)} ${units[unit]}`;
 }

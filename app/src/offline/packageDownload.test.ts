@@ -231,8 +231,8 @@ describe('the space check before a package starts', () => {
   );
 
   it('tells the missing amount rounded up to the tenth of a megabyte', () => {
-    expect(noSpaceText(12.21 * MB)).toBe('Faltan 12,3 MB para descargar el paquete.');
-    expect(noSpaceText(1)).toBe('Faltan 0,1 MB para descargar el paquete.');
+    expect(noSpaceText(12.21 * MB)).toBe('Faltan 12.3 MB para descargar el paquete.');
+    expect(noSpaceText(1)).toBe('Faltan 0.1 MB para descargar el paquete.');
   });
 
   it('asks the browser at most four lengths at a time', async () => {
@@ -268,10 +268,10 @@ describe('sizes as the member reads them', () => {
   });
 
   it.each([
-    [0, '0,0 MB'],
-    [24_140_000, '24,1 MB'],
-    [96_000_000, '96,0 MB'],
-    [1_234_560_000, '1234,6 MB'],
+    [0, '0.0 MB'],
+    [24_140_000, '24.1 MB'],
+    [96_000_000, '96.0 MB'],
+    [1_234_560_000, '1234.6 MB'],
   ])('%d bytes read "%s"', (bytes, text) => {
     expect(formatMegabytes(bytes)).toBe(text);
   });

@@ -16,10 +16,10 @@ export function noSpaceText(missingBytes: number): string {
 
 const MB = 1_000_000;
 
-/** "12,3 MB": megabytes with one decimal, as the member reads them. */
+/** "12.3 MB": megabytes with one decimal, as the member reads them. */
 export function formatMegabytes(bytes: number, round: (x: number) => number = Math.round): string {
   const tenths = round(Math.max(0, bytes) / (MB / 10));
-  return `${Math.floor(tenths / 10)},${tenths % 10} MB`;
+  return `${Math.floor(tenths / 10)}.${tenths % 10} MB`;
 }
 
 const UNITS: Record<string, number> = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9 };

@@ -80,12 +80,12 @@ describe('"Descargados"', () => {
 
     const pane = await openDownloaded(user);
     const card = await pane.findByRole('article', { name: 'Título 1' });
-    for (const text of ['Autor 1', 'Pec Liderazgo', 'Liderazgo', '2,0 MB'])
+    for (const text of ['Autor 1', 'Pec Liderazgo', 'Liderazgo', '2.0 MB'])
       expect(within(card).getByText(text)).toBeInTheDocument();
     await waitFor(() =>
       expect(card.querySelector('img')).toHaveAttribute('src', 'blob:memory/documents%2Fpicture-1.jpg'),
     );
-    expect(pane.getByText('Ocupan: 2,0 MB')).toBeInTheDocument();
+    expect(pane.getByText('Ocupan: 2.0 MB')).toBeInTheDocument();
   });
 
   it('lists every file of a package download, each with its picture', async () => {
@@ -153,7 +153,7 @@ describe('"Descargados"', () => {
 
     act(() => kit.audio.player.emitCurrent({ durationMs: 3_725_000 }));
     await waitFor(async () => expect((await downloadAt('documents/Guardado 1.mp3'))?.duration).toBe(3725));
-    expect(await within(card).findByText('2,5 MB · 62:05')).toBeInTheDocument();
+    expect(await within(card).findByText('2.5 MB · 62:05')).toBeInTheDocument();
     // Its end starts no audio of the lists.
     const opens = kit.audio.player.opened().length;
     act(() => kit.audio.player.emitFinished());
@@ -184,7 +184,7 @@ describe('"Descargados"', () => {
     await waitFor(() => expect(pane.queryByRole('article', { name: 'Guardado 1' })).toBeNull());
     expect([...kit.files.files.keys()]).toEqual([other.path]);
     expect((await listDownloads()).map((r) => r.path)).toEqual([other.path]);
-    expect(pane.getByText('Ocupan: 2,5 MB')).toBeInTheDocument();
+    expect(pane.getByText('Ocupan: 2.5 MB')).toBeInTheDocument();
   });
 
   it('says when nothing is downloaded', async () => {
@@ -227,7 +227,7 @@ describe('"Descargados"', () => {
     const pane = await openDownloaded(kit.user);
 
     expect(await pane.findByText(freeText)).toBeInTheDocument();
-    expect(pane.getByText('Ocupan: 3,5 MB')).toBeInTheDocument();
+    expect(pane.getByText('Ocupan: 3.5 MB')).toBeInTheDocument();
     for (const text of [
       'Protegidos del borrado automático',
       'El navegador podría borrarlos si falta espacio',

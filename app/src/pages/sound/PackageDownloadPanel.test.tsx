@@ -37,10 +37,10 @@ describe('"Descargar paquete"', () => {
     expect(downloader.last.path).toBe('documents/Título 1.mp3');
     const p = panel()!;
     expect(within(p).getByTestId('package-files')).toHaveTextContent('0 de 2');
-    expect(within(p).getByTestId('package-bytes')).toHaveTextContent('0,0 MB de 5,0 MB');
+    expect(within(p).getByTestId('package-bytes')).toHaveTextContent('0.0 MB de 5.0 MB');
 
     act(() => downloader.last.progress(1 * MB, 2 * MB));
-    expect(within(p).getByTestId('package-bytes')).toHaveTextContent('1,0 MB de 5,0 MB');
+    expect(within(p).getByTestId('package-bytes')).toHaveTextContent('1.0 MB de 5.0 MB');
     expect(within(p).getByTestId('package-percent')).toHaveTextContent('20%');
     expect(within(p).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '20');
     // The single panel stays hidden: the package has its own.
@@ -74,7 +74,7 @@ describe('"Descargar paquete"', () => {
     await user.click(packageButton());
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('No hay espacio suficiente')).toBeInTheDocument();
-    expect(within(dialog).getByText('Faltan 4,0 MB para descargar el paquete.')).toBeInTheDocument();
+    expect(within(dialog).getByText('Faltan 4.0 MB para descargar el paquete.')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(downloader.downloads).toHaveLength(0);
