@@ -20,6 +20,8 @@ const MB = 1_000_000;
 
 export interface ListeningOptions {
   runs?: number;
+  /** Reloads of each kind for the offline start. */
+  startRuns?: number;
   /** The build of the app to serve (made outside the working tree). */
   appDistDir?: string;
   files?: number;
@@ -38,6 +40,15 @@ export interface ListeningResult {
     files: number;
     fileBytes: number;
     throughputMBps: { package: Summary; single: Summary; ratio: number };
+    /** The same files through the downloader back to back, without the runner. */
+    sequenceMBps: Summary;
+    /** Fetched and read alone, nothing written: the files one after another against the one file. */
+    fetchMBps: { files: Summary; single: Summary; ratio: number };
+    /** The mean time of a one-byte download: what each file costs on top of its bytes. */
+    perFileMs: number;
+    /** The package's files alone, its preparation left out. */
+    packageTransfersMBps: Summary;
+    packagePrepareMs: Summary;
     heap: { package: HeapTrace; single: HeapTrace };
   };
   offlineStart: {
@@ -130,13 +141,16 @@ async function withHeap<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ v
   return { value, heap: { baselineMB: round(baseline), peakMB: round(peak), afterMB: round(after) } };
 }
 
-type Timed = { ms: number; bytes: number; files: number };
+type Timed = { ms: number; bytes: number; files: number; prepareMs: number };
 type Win = {
   benchSingle: (url: string) => Promise<Timed>;
   benchPackage: (urls: string[]) => Promise<Timed>;
+  benchSequence: (urls: string[]) => Promise<Timed>;
+  benchFetch: (urls: string[]) => Promise<Timed>;
+  benchPerFile: (url: string, count: number) => Promise<number>;
 };
 
-async function runPackageDownload(runs: number, files: number, fileBytes: number) {
+export async function runPackageDownload(runs: number, files: number, fileBytes: number) {
   const { server, origin } = await startFileServer();
   const browser = await launchChromium();
   try {
@@ -147,22 +161,31 @@ async function runPackageDownload(runs: number, files: number, fileBytes: number
     const total = files * fileBytes;
     const single = `${origin}/file.bin?size=${total}`;
     const parts = Array.from({ length: files }, (_, i) => `${origin}/file.bin?size=${fileBytes}&n=${i}`);
-    const timed = async (kind: 'package' | 'single') => {
+    const timed = async (kind: 'package' | 'single' | 'sequence') => {
       const r = await page.evaluate(
         ({ kind, single, parts }) => {
           const w = window as unknown as Win;
+          if (kind === 'sequence') return w.benchSequence(parts);
           return kind === 'package' ? w.benchPackage(parts) : w.benchSingle(single);
         },
         { kind, single, parts },
       );
       if (r.bytes !== total) throw new Error(`${kind} stored ${r.bytes} of ${total} bytes`);
-      if (kind === 'package' && r.files !== files) throw new Error(`package stored ${r.files} files`);
+      if (kind !== 'single' && r.files !== files) throw new Error(`package stored ${r.files} files`);
+      if (kind === 'package') {
+        prepare.push(r.prepareMs);
+        transfers.push((r.bytes / MB) * (1000 / (r.ms - r.prepareMs)));
+      }
       return (r.bytes / MB) * (1000 / r.ms);
     };
+    const prepare: number[] = [];
+    const transfers: number[] = [];
 
     // A warm-up of each, then alternating order so neither gets the quieter moments.
     await timed('single');
     await timed('package');
+    prepare.length = 0;
+    transfers.length = 0;
     const rates = { package: [] as number[], single: [] as number[] };
     for (let i = 0; i < runs; i++) {
       for (const kind of i % 2 ? (['package', 'single'] as const) : (['single', 'package'] as const))
@@ -172,6 +195,25 @@ async function runPackageDownload(runs: number, files: number, fileBytes: number
       );
     }
 
+    const counted = { prepare: [...prepare], transfers: [...transfers] };
+    const sequence: number[] = [];
+    for (let i = 0; i < runs; i++) sequence.push(await timed('sequence'));
+    const fetched = { files: [] as number[], single: [] as number[] };
+    for (let i = 0; i < runs; i++)
+      for (const kind of i % 2 ? (['files', 'single'] as const) : (['single', 'files'] as const)) {
+        const r = await page.evaluate(
+          (urls) => (window as unknown as Win).benchFetch(urls),
+          kind === 'files' ? parts : [single],
+        );
+        if (r.bytes !== total) throw new Error(`fetch read ${r.bytes} of ${total} bytes`);
+        fetched[kind].push((r.bytes / MB) * (1000 / r.ms));
+      }
+    const fetchFiles = roundSummary(summarise(fetched.files));
+    const fetchSingle = roundSummary(summarise(fetched.single));
+    const perFileMs = await page.evaluate(
+      (url) => (window as unknown as Win).benchPerFile(url, 40),
+      `${origin}/file.bin?size=1`,
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.enable');
@@ -184,6 +226,15 @@ async function runPackageDownload(runs: number, files: number, fileBytes: number
       files,
       fileBytes,
       throughputMBps: { package: pkg, single: one, ratio: round(pkg.median / one.median, 3) },
+      sequenceMBps: roundSummary(summarise(sequence)),
+      fetchMBps: {
+        files: fetchFiles,
+        single: fetchSingle,
+        ratio: round(fetchFiles.median / fetchSingle.median, 3),
+      },
+      perFileMs: round(perFileMs),
+      packageTransfersMBps: roundSummary(summarise(counted.transfers)),
+      packagePrepareMs: roundSummary(summarise(counted.prepare)),
       heap: { package: pkgHeap.heap, single: singleHeap.heap },
     };
   } finally {
@@ -294,12 +345,79 @@ async function runOfflineStart(runs: number, appDistDir: string | undefined) {
   }
 }
 
+export const LISTENING_TARGETS = { packageRatio: 0.95, offlineStartMs: 1000 };
+
+export function listeningRows(r: ListeningResult): [string, string, string, string][] {
+  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const d = r.packageDownload;
+  const t = d.throughputMBps;
+  const s = r.offlineStart;
+  const heap = (h: HeapTrace) => `${h.peakMB} MB`;
+  const base = (h: HeapTrace) => `base ${h.baselineMB}, after ${h.afterMB}`;
+  return [
+    [
+      `package, ${d.files} x ${d.fileBytes / MB} MB`,
+      `${t.package.median} MB/s`,
+      `min ${t.package.min}`,
+      `>= ${LISTENING_TARGETS.packageRatio}x one file: ${mark(t.ratio >= LISTENING_TARGETS.packageRatio)} (${t.ratio}x)`,
+    ],
+    [
+      `  one file of ${(d.files * d.fileBytes) / MB} MB`,
+      `${t.single.median} MB/s`,
+      `min ${t.single.min}`,
+      '-',
+    ],
+    ['  the same files, downloader alone', `${d.sequenceMBps.median} MB/s`, `min ${d.sequenceMBps.min}`, '-'],
+    [
+      `  plain fetch, ${d.files} files / one`,
+      `${d.fetchMBps.files.median} / ${d.fetchMBps.single.median} MB/s`,
+      '-',
+      `${d.fetchMBps.ratio}x`,
+    ],
+    ['  one file of 1 byte (cost per file)', `${d.perFileMs} ms`, '-', '-'],
+    [
+      '  package, its files alone',
+      `${d.packageTransfersMBps.median} MB/s`,
+      `min ${d.packageTransfersMBps.min}`,
+      '-',
+    ],
+    [
+      '  package, until the first file',
+      `${d.packagePrepareMs.median} ms`,
+      `${d.packagePrepareMs.p95} ms`,
+      '-',
+    ],
+    ['  page JS heap, package peak', heap(d.heap.package), base(d.heap.package), 'flat'],
+    ['  page JS heap, one file peak', heap(d.heap.single), base(d.heap.single), '-'],
+    [
+      'offline reload -> "Descargados" painted',
+      `${s.offlineMs.median} ms`,
+      `${s.offlineMs.p95} ms`,
+      `< ${LISTENING_TARGETS.offlineStartMs} ms: ${mark(s.offlineMs.p95 < LISTENING_TARGETS.offlineStartMs)}`,
+    ],
+    ['  reload with network -> list painted', `${s.onlineMs.median} ms`, `${s.onlineMs.p95} ms`, '-'],
+    [
+      '  offline, library shown -> painted',
+      `${s.offlineAfterSplashMs.median} ms`,
+      `${s.offlineAfterSplashMs.p95} ms`,
+      '-',
+    ],
+    [
+      '  network, library shown -> painted',
+      `${s.onlineAfterSplashMs.median} ms`,
+      `${s.onlineAfterSplashMs.p95} ms`,
+      '-',
+    ],
+  ];
+}
+
 export async function runListeningBench(options: ListeningOptions = {}): Promise<ListeningResult> {
   const runs = options.runs ?? 5;
   console.log(`  package of ${options.files ?? 20} files against one file, ${runs} runs...`);
   const packageDownload = await runPackageDownload(runs, options.files ?? 20, options.fileBytes ?? 10 * MB);
-  console.log(`  offline start against the start with the network, ${runs} runs...`);
-  const offlineStart = await runOfflineStart(runs, options.appDistDir);
+  const startRuns = options.startRuns ?? 15;
+  console.log(`  offline start against the start with the network, ${startRuns} runs...`);
+  const offlineStart = await runOfflineStart(startRuns, options.appDistDir);
   return { packageDownload, offlineStart };
 }
 

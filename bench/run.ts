@@ -1,7 +1,7 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
-//                                             web, start, door, magazine, network
+//                                             web, start, door, magazine, network, listening
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
@@ -27,6 +27,7 @@ import {
   webRows,
 } from './lib/report';
 import { runLibraryBench } from './library';
+import { LISTENING_TARGETS, listeningRows, runListeningBench } from './listening';
 import { MAGAZINE_TARGETS, magazineRows, runMagazineBench } from './magazine';
 import { NETWORK_TARGETS, networkRows, runNetworkBench } from './network';
 import { runProfile } from './profile';
@@ -46,6 +47,7 @@ const BENCHES = [
   'door',
   'magazine',
   'network',
+  'listening',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -78,6 +80,7 @@ async function main() {
       door: DOOR_TARGETS,
       magazine: MAGAZINE_TARGETS,
       network: NETWORK_TARGETS,
+      listening: LISTENING_TARGETS,
     },
   };
   const rows: [string, string, string, string][] = [];
@@ -178,6 +181,21 @@ async function main() {
       '-',
     ]);
     rows.push(['browser process RSS growth', `${m.browserRssGrowthMB} MB`, '-', '-']);
+  }
+  if (wants('listening')) {
+    const build = appDist ? undefined : buildApp(checkoutAt(repoRoot));
+    try {
+      console.log('offline listening: a package of 20 x 10 MB, the offline start...');
+      const l = await runListeningBench({
+        runs: Math.max(5, runs),
+        startRuns: Math.max(15, runs),
+        appDistDir: appDist ?? build?.dir,
+      });
+      results.listening = l;
+      rows.push(...listeningRows(l));
+    } finally {
+      build?.remove();
+    }
   }
   if (wants('profile')) {
     console.log('CPU profile of the library (unminified build)...');
