@@ -76,6 +76,37 @@ describe('the splash screen', () => {
     expect(app.holder.user).toEqual(user);
   });
 
+  it.each([
+    ['with no network, opens the audio library at once', false, 0],
+    ['with the network, holds the logo for 2 seconds', true, 2000],
+  ])('a stored record %s', async (_case, online, opensAfter) => {
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(online);
+    try {
+      const { platform } = storedMember();
+      const app = renderApp({ platform });
+      await act(() => screens.SoundPage.preload());
+      await advance(10);
+      expect(app.navigator.routeNames()).toEqual(opensAfter === 0 ? ['SoundPage'] : ['SplashScreen']);
+      await advance(2000);
+      expect(app.navigator.routeNames()).toEqual(['SoundPage']);
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
+  it('with no network and nothing stored, still shows the logo for 2 seconds', async () => {
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const app = renderApp();
+      await advance(1999);
+      expect(app.navigator.routeNames()).toEqual(['SplashScreen']);
+      await advance(1);
+      expect(app.navigator.routeNames()).toEqual(['LoginPage']);
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
   it('with an unreadable stored text, removes it and opens the sign-in screen', async () => {
     const platform = createFakePlatform();
     platform.preferences.values.set(USER_KEY, 'not json');

@@ -23,19 +23,25 @@ export function SplashScreen() {
       platform.debugLog.log('restore: the stored member could not be read');
       return null;
     });
-    void restored.then((user) => {
-      if (live && user) navigator.preload('SoundPage');
-    });
-    const leave = setTimeout(async () => {
-      const user = await restored;
-      if (!live) return;
+    let left = false;
+    const leaveWith = (user: Awaited<typeof restored>) => {
+      if (!live || left) return;
+      left = true;
       if (user) {
         void holder.setUser(user);
         navigator.pushAndClear('SoundPage');
       } else {
         navigator.pushAndClear('LoginPage');
       }
-    }, 2000);
+    };
+    void restored.then((user) => {
+      if (!live || !user) return;
+      navigator.preload('SoundPage');
+      // With no network the member has come for what is on the phone: the library opens as soon as
+      // the member is read, without the logo's hold.
+      if (globalThis.navigator?.onLine === false) leaveWith(user);
+    });
+    const leave = setTimeout(async () => leaveWith(await restored), 2000);
     return () => {
       live = false;
       clearTimeout(show);
