@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { server } from '../../../test/msw';
 import { closeOfflineDb, type DownloadRecord } from '../../offline/db';
 import { downloadAt, listDownloads, saveDownload } from '../../offline/downloads';
+import { pendingSaves, readLocalProgress } from '../../offline/progress';
 import {
   answerStartFetches,
   dismissStartDialog,
@@ -258,6 +259,27 @@ describe('"Descargados"', () => {
     await waitFor(() =>
       expect(kit.audio.player.lastOpened()).toMatchObject({ kind: 'file', path: 'documents/Guardado 1.mp3' }),
     );
+  });
+
+  it('keeps where a downloaded audio was left with the network cut, its save waiting for the backend', async () => {
+    answerStartFetches(NO_NETWORK);
+    server.use(http.put('*/api/progress', () => HttpResponse.error()));
+    const kit = renderSoundPage();
+    await onThePhone(kit.files, record(1));
+    const pane = await openDownloaded(kit.user);
+    await kit.user.click(
+      within(await pane.findByRole('article')).getByRole('button', { name: 'Reproducir audio' }),
+    );
+    await waitFor(() => expect(kit.audio.player.lastOpened()).toMatchObject({ kind: 'file' }));
+    act(() => {
+      kit.audio.player.emitCurrent({ durationMs: 120000 });
+      kit.audio.player.emitPosition(45000);
+    });
+    await kit.user.click(pane.getByRole('button', { name: 'Pausar' }));
+    await waitFor(async () =>
+      expect(await pendingSaves(7)).toEqual([expect.objectContaining({ soundId: 101, position: 45 })]),
+    );
+    expect(await readLocalProgress(7)).toEqual([expect.objectContaining({ soundId: 101, position: 45 })]);
   });
 
   it.each([

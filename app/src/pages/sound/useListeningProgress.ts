@@ -41,6 +41,9 @@ interface Playing {
   sentS: number | null;
 }
 
+/** The audio opened: its id, and the address it was started from. */
+export type OpenedAudio = Pick<AudioRecord, 'id' | 'link'>;
+
 export interface ListeningProgress {
   /** Each audio's bar; an unchanged audio keeps the same object, so its card is not drawn again. */
   cards: ReadonlyMap<number, CardProgress>;
@@ -49,7 +52,7 @@ export interface ListeningProgress {
   /** Another audio is being started: the one playing is saved where it is. */
   leave(): void;
   /** An audio has opened on `player` from `link`: a training one starts where it was left. */
-  opened(audio: AudioRecord | null | undefined, link: string, player: AudioPlayer): Promise<void>;
+  opened(audio: OpenedAudio | null | undefined, link: string, player: AudioPlayer): Promise<void>;
   paused(): void;
   stopped(): void;
   /** The card's play after a pause or a stop. */
@@ -139,7 +142,7 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
   }, [save]);
 
   const opened = useCallback(
-    async (audio: AudioRecord | null | undefined, link: string, player: AudioPlayer) => {
+    async (audio: OpenedAudio | null | undefined, link: string, player: AudioPlayer) => {
       const seq = ++openSeq.current;
       playing.current = null;
       // Business audios (and a list that changed under the start) keep no position.

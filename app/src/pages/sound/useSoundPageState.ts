@@ -285,8 +285,9 @@ export function useSoundPageState() {
       if (seq !== startSeq.current || !alive.current) return;
       await player.open(downloadedSource(r, pictureUrl ?? logoUrl()));
       if (seq !== startSeq.current || !alive.current) return;
-      const listed = ref.current.allAudios.find((a) => a.id === r.soundId);
-      void listening.opened(listed, listed?.link ?? '', player);
+      // With no list (no network) the stored record names the audio, so its position is kept all the same.
+      const listed = ref.current.allAudios.find((a) => a.id === r.soundId) ?? { id: r.soundId, link: r.path };
+      void listening.opened(listed, listed.link, player);
       update((s) => ({ ...s, isPlaying: true, isPaused: false }));
       if (!listenersRegistered.current) {
         listenersRegistered.current = true;
