@@ -12,6 +12,7 @@ import { bodyOf } from './backend';
 import { launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
+import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import { type Comparison, compare } from './lib/load';
 import type { Row } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
@@ -173,39 +174,7 @@ async function sequential(url: string, headers: Record<string, string>, warmUp: 
   return roundSummary(summarise(times));
 }
 
-type Bench = { answered?: number; shown?: Promise<{ commit: number; paint: number }> };
-
-/** Installed before the app's scripts: notes when "/api/magazine" is handed to the app and when its first card is painted. */
-const instrument = () => {
-  const w = window as unknown as { __magazine: Bench };
-  const bench: Bench = {};
-  w.__magazine = bench;
-  const firstCard = () => document.querySelector('[data-route="MagazinePage"] article');
-  const original = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
-    const response = await original(input, init);
-    if (url.pathname === '/api/magazine' && (init?.method ?? 'GET') === 'GET') {
-      bench.answered = performance.now();
-      bench.shown = new Promise((resolve) => {
-        const done = () => {
-          const commit = performance.now();
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => resolve({ commit, paint: performance.now() })),
-          );
-        };
-        if (firstCard()) return done();
-        const mo = new MutationObserver(() => {
-          if (!firstCard()) return;
-          mo.disconnect();
-          done();
-        });
-        mo.observe(document.body, { childList: true, subtree: true });
-      });
-    }
-    return response;
-  };
-};
+type Bench = AnswerPainted;
 
 /** Opens "Revista" from the library; answers the times from the answer on and the photos asked for meanwhile. */
 async function openMagazine(page: Page) {
@@ -265,7 +234,14 @@ async function measurePage(server: Server, runs: number) {
       const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'es-ES' });
       try {
         const page = await context.newPage();
-        await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${instrument})();` });
+        await page.addInitScript({
+          content: answerPaintedInit({
+            name: '__magazine',
+            method: 'GET',
+            path: '/api/magazine',
+            selector: '[data-route="MagazinePage"] article',
+          }),
+        });
         await signIn(page, server);
         await closeStartDialog(page);
         await page.getByRole('tab', { name: 'Audios de negocio' }).waitFor();

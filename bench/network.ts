@@ -12,6 +12,7 @@ import { downlines } from '../server/src/repositories/network';
 import { launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
+import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import type { Row } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 
@@ -245,51 +246,7 @@ async function sequential(url: string, headers: Record<string, string>, body: st
   return roundSummary(summarise(times));
 }
 
-type Painted = { commit: number; paint: number };
-type Bench = {
-  answered?: number;
-  shown?: Promise<Painted>;
-  frames: { startTime: number; duration: number }[];
-};
-
-/** Installed before the app's scripts: the "/api/uplines" answer handed to the app, the tree painted after it, long frames. */
-const instrument = () => {
-  const w = window as unknown as { __network: Bench };
-  const bench: Bench = { frames: [] };
-  w.__network = bench;
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.frames.push({ startTime: e.startTime, duration: e.duration });
-    }).observe({ type: 'long-animation-frame', buffered: true });
-  } catch {
-    // no long animation frames in this browser: none counted
-  }
-  const treeShown = () => document.querySelector('[role="tree"][aria-label="Downlines"] [role="treeitem"]');
-  const original = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
-    const response = await original(input, init);
-    if (url.pathname === '/api/uplines') {
-      bench.answered = performance.now();
-      bench.shown = new Promise((resolve) => {
-        const done = () => {
-          const commit = performance.now();
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => resolve({ commit, paint: performance.now() })),
-          );
-        };
-        if (treeShown()) return done();
-        const mo = new MutationObserver(() => {
-          if (!treeShown()) return;
-          mo.disconnect();
-          done();
-        });
-        mo.observe(document.body, { childList: true, subtree: true });
-      });
-    }
-    return response;
-  };
-};
+type Bench = AnswerPainted;
 
 /** Taps the first row's caret; answers the time until its rows changed and were painted. */
 function foldFirst(page: Page, fold: boolean) {
@@ -401,7 +358,14 @@ async function measurePage(server: Server, runs: number, lastLabel: string) {
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'es-ES' });
     const page = await context.newPage();
-    await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${instrument})();` });
+    await page.addInitScript({
+      content: answerPaintedInit({
+        name: '__network',
+        method: 'POST',
+        path: '/api/uplines',
+        selector: '[role="tree"][aria-label="Downlines"] [role="treeitem"]',
+      }),
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(server.baseUrl);
@@ -424,7 +388,7 @@ async function measurePage(server: Server, runs: number, lastLabel: string) {
       );
       const times = await page.evaluate(async () => {
         const b = (window as unknown as { __network: Bench }).__network;
-        const { commit, paint } = (await b.shown) as Painted;
+        const { commit, paint } = (await b.shown) as { commit: number; paint: number };
         b.shown = undefined;
         return { toCommit: commit - (b.answered as number), toPaint: paint - (b.answered as number) };
       });

@@ -93,3 +93,68 @@ export function breakdown(
   }
   return { frames: inside.length, scriptMs, styleLayoutMs, forcedStyleLayoutMs };
 }
+
+export type AnswerPainted = {
+  /** When the answer was handed to the app. */
+  answered?: number;
+  /** Then the first element of the screen in the page (commit) and that frame painted. */
+  shown?: Promise<{ commit: number; paint: number }>;
+  frames: { startTime: number; duration: number }[];
+};
+
+/**
+ * In-page, before the app's scripts: in `window[name]`, when the answer to `method path` is handed
+ * to the app, when the first element matching `selector` is then in the page, and that frame
+ * painted (two animation frames later); long animation frames meanwhile.
+ */
+const answerPaintedScript = ({
+  name,
+  method,
+  path,
+  selector,
+}: {
+  name: string;
+  method: string;
+  path: string;
+  selector: string;
+}) => {
+  const bench: AnswerPainted = { frames: [] };
+  (window as unknown as Record<string, AnswerPainted>)[name] = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.frames.push({ startTime: e.startTime, duration: e.duration });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no long animation frames in this browser: none counted
+  }
+  const shown = () => document.querySelector(selector);
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    const response = await original(input, init);
+    if (url.pathname === path && (init?.method ?? 'GET') === method) {
+      bench.answered = performance.now();
+      bench.shown = new Promise((resolve) => {
+        const done = () => {
+          const commit = performance.now();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve({ commit, paint: performance.now() })),
+          );
+        };
+        if (shown()) return done();
+        const mo = new MutationObserver(() => {
+          if (!shown()) return;
+          mo.disconnect();
+          done();
+        });
+        mo.observe(document.body, { childList: true, subtree: true });
+      });
+    }
+    return response;
+  };
+};
+
+/** The init script of `answerPaintedScript` for `page.addInitScript({ content })`. */
+export function answerPaintedInit(options: { name: string; method: string; path: string; selector: string }) {
+  return `globalThis.__name ??= (f) => f; (${answerPaintedScript})(${JSON.stringify(options)});`;
+}
