@@ -10,6 +10,7 @@ import { type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
 import { type Comparison, compare, type Load } from './lib/load';
 import { sleep } from './lib/processes';
 import type { Row } from './lib/report';
+import { mark } from './lib/report';
 import { round } from './lib/stats';
 
 const SPONSOR = 'ORV1001';
@@ -361,7 +362,6 @@ export async function runAccountsBench(options: {
   return { checkout: options.checkout.label, registration, devices, faqs, recovery };
 }
 
-const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const statusText = (s: Record<string, number>) =>
   Object.entries(s)
     .map(([code, n]) => `${n} × ${code}`)

@@ -6,6 +6,7 @@ import { type DecoderResult, readShare, runDecoderBench } from './door/decoder';
 import { type RushResult, runRush } from './door/rush';
 import { buildApp, type Checkout, checkoutAt } from './lib/checkout';
 import type { Row } from './lib/report';
+import { mark } from './lib/report';
 
 export const DOOR_TARGETS = { decoderP95Ms: 50, verdictMs: 1000, rushP99Ms: 100 };
 
@@ -52,7 +53,6 @@ export async function runDoorBench(options: {
   return { decoder, camera, rush: { sqlite, postgres } };
 }
 
-const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const failed = <T>(m: Measured<T>): m is { error: string } => 'error' in (m as object);
 const notMeasured = (name: string, m: { error: string }): Row => [
   `${name}: not measured`,

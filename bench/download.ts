@@ -8,6 +8,7 @@ import type { Browser, CDPSession } from '@playwright/test';
 import { build } from 'esbuild';
 import { freePort, repoRoot } from './lib/backend';
 import { launchChromium, VIEWPORT } from './lib/browser';
+import { patternBlock, pumpBytes } from './lib/bytes';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 
 const MB = 1_000_000;
@@ -51,8 +52,7 @@ async function bundle(): Promise<string> {
 async function startFileServer(size: number): Promise<{ server: Server; origin: string }> {
   const js = await bundle();
   const html = readFileSync(join(repoRoot, 'bench/download.html'));
-  const block = Buffer.alloc(1 << 20);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + (i >> 8)) & 0xff;
+  const block = patternBlock();
   // Cross-origin isolation lets the page measure its own memory.
   const isolated = {
     'Cross-Origin-Opener-Policy': 'same-origin',
@@ -73,17 +73,7 @@ async function startFileServer(size: number): Promise<{ server: Server; origin: 
         'Cache-Control': 'no-store',
         ...isolated,
       });
-      let left = size;
-      const pump = () => {
-        while (left > 0) {
-          const n = Math.min(left, block.length);
-          left -= n;
-          if (!res.write(n === block.length ? block : block.subarray(0, n)))
-            return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      pump();
+      pumpBytes(res, size, block);
     } else {
       res.writeHead(404).end();
     }

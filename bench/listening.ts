@@ -13,6 +13,8 @@ import type { CDPSession, Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { freePort, repoRoot, startBackend } from './lib/backend';
 import { launchChromium, VIEWPORT } from './lib/browser';
+import { patternBlock, pumpBytes } from './lib/bytes';
+import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { closeStartDialog, signIn } from './library';
 
@@ -78,8 +80,7 @@ async function bundle(): Promise<string> {
 async function startFileServer(): Promise<{ server: Server; origin: string }> {
   const js = await bundle();
   const html = readFileSync(join(repoRoot, 'bench/listening/page.html'));
-  const block = Buffer.alloc(1 << 20);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + (i >> 8)) & 0xff;
+  const block = patternBlock();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/') {
@@ -94,17 +95,7 @@ async function startFileServer(): Promise<{ server: Server; origin: string }> {
         'Cache-Control': 'no-store',
       });
       if (req.method === 'HEAD') return void res.end();
-      let left = size;
-      const pump = () => {
-        while (left > 0) {
-          const n = Math.min(left, block.length);
-          left -= n;
-          if (!res.write(n === block.length ? block : block.subarray(0, n)))
-            return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      pump();
+      pumpBytes(res, size, block);
     } else {
       res.writeHead(404).end();
     }
@@ -348,7 +339,6 @@ async function runOfflineStart(runs: number, appDistDir: string | undefined) {
 export const LISTENING_TARGETS = { packageRatio: 0.95, offlineStartMs: 1000 };
 
 export function listeningRows(r: ListeningResult): [string, string, string, string][] {
-  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const d = r.packageDownload;
   const t = d.throughputMBps;
   const s = r.offlineStart;

@@ -15,6 +15,7 @@ import { type Floor, recordAnswer, startFloor } from './lib/floor';
 import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import { type Comparison, compare } from './lib/load';
 import type { Row } from './lib/report';
+import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { closeStartDialog, signIn } from './library';
 
@@ -460,8 +461,6 @@ export async function runMagazineBench(options: {
     build?.remove();
   }
 }
-
-const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 /** measure | this checkout | floor | ratio | target */
 export function magazineRows(r: MagazineResult): Row[] {

@@ -14,6 +14,7 @@ import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startSer
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
 import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import type { Row } from './lib/report';
+import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 
 export const NETWORK_TARGETS = { answerP95Ms: 100, treePaintMs: 300, foldMs: 100, infoMs: 100 };
@@ -507,8 +508,6 @@ export async function runNetworkBench(options: {
     build?.remove();
   }
 }
-
-const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 /** measure | this checkout | floor | ratio | target */
 export function networkRows(r: NetworkResult): Row[] {

@@ -22,6 +22,7 @@ import {
   backendRows,
   TARGETS as FLOOR_TARGETS,
   formatTable,
+  mark,
   type Row,
   startRows,
   webRows,
@@ -84,7 +85,6 @@ async function main() {
     },
   };
   const rows: [string, string, string, string][] = [];
-  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
   if (wants('filter')) {
     console.log('filterByYear in Node...');

@@ -19,7 +19,8 @@ export const TARGETS = {
 /** measure | this checkout | floor | ratio | target */
 export type Row = [string, string, string, string, string];
 
-const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+/** A target's verdict, as every table says it. */
+export const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const kB = (bytes: number) => `${round(bytes / 1000)} kB`;
 const times = (ratio: number) => (Number.isFinite(ratio) ? `${round(ratio, 2)}×` : 'n/a');
 
