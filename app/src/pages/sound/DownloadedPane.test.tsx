@@ -259,6 +259,8 @@ describe('"Descargados"', () => {
     await waitFor(() =>
       expect(kit.audio.player.lastOpened()).toMatchObject({ kind: 'file', path: 'documents/Guardado 1.mp3' }),
     );
+    // The player tells the audio's own package, not the (empty) selection of the list.
+    expect(await pane.findByText('Paquete: Pec Liderazgo')).toBeInTheDocument();
   });
 
   it('keeps where a downloaded audio was left with the network cut, its save waiting for the backend', async () => {

@@ -63,7 +63,7 @@ function TabPlayer({ page, controls }: { page: SoundPageActions; controls: Playe
   const { state } = page;
   return (
     <PlayerCard
-      packageTitle={String(state.selectedPec.Tittle)}
+      packageTitle={state.playingPackage ?? String(state.selectedPec.Tittle)}
       caption={state.currentCaption}
       author={state.currentAuthor}
       positionMs={state.positionMs}

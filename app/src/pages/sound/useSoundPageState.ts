@@ -68,6 +68,8 @@ export interface SoundPageState {
   teams: TeamRecord[];
   pecs: PackageRecord[];
   downloadProgress: number;
+  /** The package of a downloaded audio playing from "Descargados"; null: the selected package's. */
+  playingPackage: string | null;
   isDownloading: boolean;
 }
 
@@ -104,6 +106,7 @@ export function initialSoundPageState(now: Date = new Date()): SoundPageState {
     pecs: [],
     downloadProgress: 0,
     isDownloading: false,
+    playingPackage: null,
   };
 }
 
@@ -153,7 +156,13 @@ export function useSoundPageState() {
   // ---- Playback ----
 
   const currentAudio = (r: AudioRecord) =>
-    update((s) => ({ ...s, currentCaption: r.tittle, currentAuthor: r.author, currentTitle: r.title }));
+    update((s) => ({
+      ...s,
+      currentCaption: r.tittle,
+      currentAuthor: r.author,
+      currentTitle: r.title,
+      playingPackage: null,
+    }));
 
   const playAudio = async (link: string, mode: Mode): Promise<void> => {
     const player = playerRef.current;
@@ -279,6 +288,7 @@ export function useSoundPageState() {
       currentCaption: r.title,
       currentAuthor: r.author,
       currentTitle: r.title,
+      playingPackage: r.packageTitle,
     }));
     try {
       await player.stop();
