@@ -27,11 +27,13 @@ test('after one visit the app opens from its service worker with the network cut
   // The app's own screen, not the browser's offline page: the stored member goes on to the library.
   await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  // The start screen's picture came from the worker too.
-  await page.goto(`${baseUrl()}/`);
-  const logo = page.getByTestId('splash-logo');
-  await expect(logo).toBeVisible();
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // With no network a stored member skips the logo's hold; its picture is kept by the worker all the same.
+  const logo = await page.evaluate(async () => {
+    const res = await fetch('/assets/logo.png');
+    return { ok: res.ok, type: res.headers.get('content-type'), size: (await res.blob()).size };
+  });
+  expect(logo).toEqual({ ok: true, type: 'image/png', size: expect.any(Number) });
+  expect(logo.size).toBeGreaterThan(1000);
   await context.setOffline(false);
 });
 
