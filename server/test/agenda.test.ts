@@ -295,4 +295,38 @@ describe.each(databaseVariants)('agenda and contact diary on $name', (variant) =
     expect(after.filter((r) => r.id !== target.id)).toEqual(before.filter((r) => r.id !== target.id));
     expect(after.map((r) => r.id)).toEqual(expect.arrayContaining([beside.id, foreign.id]));
   });
+
+  it('takes saves sent at the same moment one at a time: each entry whole as one of them, another member never', async () => {
+    const target = await add(mine);
+    const steps = Array.from({ length: 8 }, (_, i) => `Paso ${i + 1}`);
+    const answers = await Promise.all([
+      ...steps.map((next_step, i) =>
+        send('PUT', paths.calendar, mine.token, {
+          id: target.id,
+          ...body(mine.id, { next_step, comments: `Comentario ${i + 1}`, sound: (i % 2) as 0 | 1 }),
+        }),
+      ),
+      ...steps.map(() =>
+        send('PUT', paths.calendar, theirs.token, {
+          id: target.id,
+          ...body(theirs.id, { next_step: 'Ajeno' }),
+        }),
+      ),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([...steps.map(() => 200), ...steps.map(() => 403)]);
+    // The stored entry is one of the saves, never a mix of two.
+    const kept = (await stored()).find((r) => r.id === target.id);
+    const i = steps.indexOf(kept?.next_step ?? '');
+    expect(i).toBeGreaterThanOrEqual(0);
+    expect(kept).toMatchObject({ member_id: mine.id, comments: `Comentario ${i + 1}`, sound: i % 2 });
+
+    // New entries at the same moment: each one stored once, under its own id.
+    const before = (await stored()).length;
+    const added = await Promise.all(
+      steps.map((title) => send('POST', paths.calendar, mine.token, body(mine.id, { title }))),
+    );
+    expect(added.map((a) => a.statusCode)).toEqual(steps.map(() => 200));
+    expect(new Set(added.map((a) => a.json().id)).size).toBe(steps.length);
+    expect((await stored()).length).toBe(before + steps.length);
+  });
 });

@@ -439,4 +439,60 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
         .sort(),
     ).toEqual(['Aurora', 'Boreal', 'Cenit', 'Tessaluna']);
   });
+
+  it('takes likes, comments and posts sent at the same moment one at a time', async () => {
+    const id = await firstPostId();
+    const object = `MAG_${id}`;
+    const likeCount = async () =>
+      (
+        (await t.app.inject({ url: '/api/magazine', headers: bearer(plain.token) })).json() as {
+          id: number;
+          like: number;
+        }[]
+      ).find((p) => p.id === id)?.like;
+    const stored = () =>
+      t.database.db
+        .selectFrom('likes')
+        .select('member_id')
+        .where('object', '=', object)
+        .where('member_id', '=', plain.id)
+        .execute();
+    const start = await likeCount();
+    const wasLiked = (await stored()).length === 1;
+    // An odd number of toggles flips it once, an even number leaves it as it was.
+    for (const times of [11, 10]) {
+      const answers = await Promise.all(
+        Array.from({ length: times }, () => post('/api/like', plain.token, { object, user_id: plain.id })),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+      expect(await stored()).toHaveLength(wasLiked ? 0 : 1);
+      expect(await likeCount()).toBe((start ?? 0) + (wasLiked ? -1 : 1));
+    }
+    await post('/api/like', plain.token, { object, user_id: plain.id });
+
+    const thread = async () =>
+      (await post('/api/comments', plain.token, { object })).json() as { id: number; comments: string }[];
+    const before = await thread();
+    const texts = Array.from({ length: 8 }, (_, i) => `A la vez ${i + 1}`);
+    const sent = await Promise.all(
+      texts.map((comments) => post('/api/comment', plain.token, { object, user_id: plain.id, comments })),
+    );
+    expect(sent.map((a) => a.statusCode)).toEqual(texts.map(() => 200));
+    const added = (await thread()).slice(before.length);
+    expect(added.map((c) => c.comments).sort()).toEqual([...texts].sort());
+    expect(new Set(added.map((c) => c.id)).size).toBe(texts.length);
+
+    const posts = await postCount();
+    const files = uploads().length;
+    const published = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        publish(leader.token, formOf(leader.id, { filename: `a${i}.png`, bytes: PNG })),
+      ),
+    );
+    expect(published.map((a) => a.statusCode)).toEqual(published.map(() => 200));
+    expect(await postCount()).toBe(posts + 5);
+    expect(uploads()).toHaveLength(files + 5);
+    const photos = published.map((a) => new URL(a.json().photo).pathname);
+    expect(new Set(photos).size).toBe(5);
+  });
 });
