@@ -124,4 +124,22 @@ describe.each(databaseVariants)('account deletion on $name', (variant) => {
     expect(outcome).toEqual({ kind: 'member-gone' });
     expect((await rowsOf(gone.id)).devices).toEqual([]);
   });
+
+  it('removes a member once when its deletion is asked from two devices at the same moment', async () => {
+    const target = await member('ORV1006');
+    if (!target) throw new Error('ORV1006 is seeded');
+    const tokens = [await t.signIn('ORV1006'), await t.signIn('ORV1006')];
+    const answers = await Promise.all(tokens.flatMap((token) => [1, 2, 3].map(() => drop(bearer(token)))));
+    // Each finds the account gone at its end (200), or its token already gone with the member (401).
+    expect(answers.map((a) => a.statusCode).every((s) => s === 200 || s === 401)).toBe(true);
+    expect(answers.some((a) => a.statusCode === 200)).toBe(true);
+    expect(await member('ORV1006')).toBeUndefined();
+    expect(await rowsOf(target.id)).toEqual({
+      devices: [],
+      roles: [],
+      packages: [],
+      favorites: [],
+      temporaryPasswords: [],
+    });
+  });
 });

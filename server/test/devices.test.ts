@@ -179,4 +179,19 @@ describe.each(databaseVariants)('signed-in devices on $name', (variant) => {
       expect(await works(tablet)).toBe(true);
     },
   );
+
+  it('signs a device out once when both of the member’s devices ask at the same moment', async () => {
+    const handle = await deviceId(tablet);
+    const answers = await Promise.all([
+      ...[1, 2, 3].map(() => logout(phone, handle)),
+      ...[1, 2, 3].map(() => logout(tablet, handle)),
+    ]);
+    // Done once; a later one finds the device gone (404) or its own token already stopped (401).
+    expect(answers.map((a) => a.statusCode).every((s) => [200, 401, 404].includes(s))).toBe(true);
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1);
+    expect(await works(tablet)).toBe(false);
+    expect(await works(phone)).toBe(true);
+    expect(await works(others)).toBe(true);
+    expect((await allDevices()).map((d) => d.id)).not.toContain(handle);
+  });
 });
