@@ -5,7 +5,7 @@
 // recovery member with hers: the answer goes out before the lookup, so the three must look alike.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Checkout, type Server, startServer } from './lib/checkout';
+import { type Checkout, type Server, signIn, startServer } from './lib/checkout';
 import { type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
 import { type Comparison, compare, type Load } from './lib/load';
 import { sleep } from './lib/processes';
@@ -211,19 +211,6 @@ async function measureRegistration(server: Server, bursts: number): Promise<Acco
       oneMember: sameStatuses[200] === 1 && sameStatuses[422] === SAME_IBO_AT_ONCE - 1 && refusedForIbo,
     },
   };
-}
-
-/** Signs the member in and answers the token and the member's id. */
-async function signIn(server: Server, ibo: string): Promise<{ token: string; id: number }> {
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ibo, password: server.password }),
-  });
-  const body = (await res.json()) as { access_token?: string; user?: { id: number }; message?: string };
-  if (!res.ok || !body.access_token || !body.user)
-    throw new Error(`sign-in of ${ibo}: ${res.status} ${body.message ?? ''}`);
-  return { token: body.access_token, id: body.user.id };
 }
 
 async function record(server: Server, load: Load): Promise<RecordedAnswer> {

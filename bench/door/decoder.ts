@@ -2,10 +2,9 @@
 // QR code at a few sizes and turns, some frames blank, each frame timed alone in the page.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
-import { build } from 'esbuild';
-import { freePort, repoRoot } from '../lib/backend';
+import { freePort } from '../lib/backend';
 import { launchChromium, VIEWPORT } from '../lib/browser';
+import { bundleEntry } from '../lib/bundle';
 import { round, roundSummary, type Summary, summarise } from '../lib/stats';
 import type { DecoderPlan, FrameRead } from './entry';
 import { qrModules } from './video';
@@ -36,22 +35,9 @@ export interface DecodeFigures {
 const PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Puerta: decodificador</title>
 <script type="module" src="/door.js"></script></head><body></body></html>`;
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [join(repoRoot, 'bench/door/entry.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-  });
-  return out.outputFiles[0].text;
-}
-
 /** The page and its module on loopback; cross-origin isolated, so the page's clock is fine-grained. */
 async function startPageServer() {
-  const js = await bundle();
+  const js = await bundleEntry('bench/door/entry.ts');
   const isolated = {
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Cross-Origin-Embedder-Policy': 'require-corp',

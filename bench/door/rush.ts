@@ -8,7 +8,7 @@ import { paths } from '@orvanel/contract';
 import pg from 'pg';
 import { type OpenDatabase, openDatabase } from '../../server/src/db/database';
 import { migrateToLatest } from '../../server/src/db/migrate';
-import { type Checkout, type Server, startServer } from '../lib/checkout';
+import { type Checkout, type Server, signIn, startServer } from '../lib/checkout';
 import { cpuMs } from '../lib/processes';
 import { percentile, round } from '../lib/stats';
 import { type AdmittedCheck, checkAdmitted, type ScanAnswer } from './admitted';
@@ -163,18 +163,6 @@ async function addStaffAndTickets(database: OpenDatabase, staff: number, tickets
     }
   });
   return { ibos, codes, event: event.name };
-}
-
-async function signIn(server: Server, ibo: string): Promise<{ token: string; id: number }> {
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: ibo, password: server.password }),
-  });
-  const body = (await res.json()) as { access_token?: string; user?: { id: number }; message?: string };
-  if (!res.ok || !body.access_token || !body.user)
-    throw new Error(`sign-in of ${ibo}: ${res.status} ${body.message ?? ''}`);
-  return { token: body.access_token, id: body.user.id };
 }
 
 interface Staff {

@@ -126,14 +126,19 @@ export async function startServer(
 }
 
 /** Signs the member in through the API and answers the access token. */
-export async function signInToken(server: Server, ibo: string): Promise<string> {
+/** Signs the member in for real: its token and id. */
+export async function signIn(server: Server, ibo: string): Promise<{ token: string; id: number }> {
   const res = await fetch(`${server.baseUrl}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: ibo, password: server.password }),
   });
-  const body = (await res.json()) as { access_token?: string; message?: string };
-  if (!res.ok || !body.access_token)
+  const body = (await res.json()) as { access_token?: string; user?: { id: number }; message?: string };
+  if (!res.ok || !body.access_token || !body.user)
     throw new Error(`sign-in of ${ibo}: ${res.status} ${body.message ?? ''}`);
-  return body.access_token;
+  return { token: body.access_token, id: body.user.id };
+}
+
+export async function signInToken(server: Server, ibo: string): Promise<string> {
+  return (await signIn(server, ibo)).token;
 }
