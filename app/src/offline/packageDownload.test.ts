@@ -1,5 +1,6 @@
 import type { AudioRecord } from '@orvanel/contract';
 import { describe, expect, it } from 'vitest';
+import { audio as catalogueAudio } from '../../test/audioRecords';
 import { MemoryFileStore } from '../../test/fakeFiles';
 import { FakePermissions, FakeStorage } from '../../test/harness';
 import { DOWNLOAD_MESSAGES, type FileDownloads, transferAudio } from '../pages/sound/downloadOne';
@@ -16,23 +17,7 @@ import {
 
 const MB = 1_000_000;
 
-function audio(id: number, size = '1 MB'): AudioRecord {
-  return {
-    id,
-    sound_id: 3,
-    team_id: 5,
-    created_at: '2024-03-01T10:00:00Z',
-    title: `Título ${id}`,
-    tittle: `Encabezado ${id}`,
-    author: `Autor ${id}`,
-    size,
-    views: 1,
-    img_src: '',
-    category: { icon: null, name: 'Liderazgo' },
-    link: `https://media.test/${id}.mp3`,
-    details: '1',
-  };
-}
+const audio = (id: number, size = '1 MB') => catalogueAudio(id, { size });
 
 const PACKAGE = [audio(1), audio(2), audio(3), audio(4)];
 const path = (id: number) => audioFilePath('documents', `Título ${id}`);

@@ -1,33 +1,17 @@
 // Fixtures and a mount helper shared by the audio library's screen tests.
-import type { AudioRecord, PackageRecord, TeamRecord } from '@orvanel/contract';
+import type { PackageRecord, TeamRecord } from '@orvanel/contract';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { expect } from 'vitest';
+import { audio } from '../../../test/audioRecords';
 import { FakeAudioService } from '../../../test/fakeAudio';
 import { createFakeFiles } from '../../../test/fakeFiles';
 import { createFakePlatform, makeUser, renderScreen } from '../../../test/harness';
 import { API, server } from '../../../test/msw';
 import { SoundPage } from './SoundPage';
 
-export function audio(id: number, fields: Partial<AudioRecord> = {}): AudioRecord {
-  return {
-    id,
-    sound_id: 3,
-    team_id: 5,
-    created_at: '2024-03-01T10:00:00Z',
-    title: `Título ${id}`,
-    tittle: `Encabezado ${id}`,
-    author: `Autor ${id}`,
-    size: '3.2 MB',
-    views: 10 + id,
-    img_src: `https://img.test/${id}.jpg`,
-    category: { icon: null, name: 'Liderazgo' },
-    link: `https://media.test/${id}.mp3`,
-    details: '1',
-    ...fields,
-  };
-}
+export { audio };
 
 export const PECS: PackageRecord[] = [
   { id: 3, Tittle: 'Pec Liderazgo' },
