@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-function read<T>(sql: string, ...params: unknown[]): T[] {
+/** Rows of one query on the suite's database. */
+export function read<T>(sql: string, ...params: unknown[]): T[] {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error('E2E_DATA_DIR is set by the global setup');
   const db = new Database(join(dir, 'orvanel.sqlite'), { readonly: true, fileMustExist: true });

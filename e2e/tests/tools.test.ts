@@ -1,22 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
+import { read } from '../support/seeded';
 import { expect, test } from './fixtures';
 import { baseUrl, openMenu, openMenuTool, signIn } from './helpers';
-
-/** The suite's database, read-only, beside the running server. */
-function read<T>(sql: string, ...params: unknown[]): T[] {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is set by the global setup');
-  const db = new Database(join(dir, 'orvanel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 const memberId = (ibo: string) => {
   const [row] = read<{ id: number }>('select id from members where ibo = ?', ibo);
