@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../../auth/password.js';
 import type { Database } from '../schema.js';
 import { DEMO_IBOS, type SeedContext } from './context.js';
-import { membersMissing } from './members.js';
+import { demoContact, membersMissing } from './members.js';
 
 /**
  * Registered members the approver finds in "Usuarios". Their e-mails are their own, not built from
@@ -51,10 +51,9 @@ export async function seedApproval(db: Kysely<Database>, opts: SeedContext): Pro
           ibo: m.ibo,
           name: m.name,
           lastname: m.lastname,
+          ...demoContact(m.ibo),
+          // Their own e-mails, not the demo domain's.
           email: m.email,
-          phone: `+52550000${m.ibo.slice(3)}`,
-          business_code: `BC-${m.ibo.slice(3)}`,
-          language_id: 0, // Español
           active: 0,
           sponsor_id: sponsor?.id ?? null,
           leader_id: sponsor ? (sponsor.leader_id ?? sponsor.id) : null,
