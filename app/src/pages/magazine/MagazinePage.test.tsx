@@ -144,6 +144,8 @@ describe('the posts', () => {
       answer({ magazine: () => HttpResponse.json(Array.from({ length: 25 }, (_, i) => post(i + 1))) });
       await openMagazine();
       await waitFor(() => expect(cards()).toHaveLength(CARDS_PER_STEP));
+      // The mark is watched from an effect, which a busy machine may run after the cards are drawn.
+      await waitFor(() => expect(observed).toHaveLength(1));
       const nearEnd = (isIntersecting: boolean) =>
         act(() => {
           for (const { target, callback } of [...observed])
