@@ -52,6 +52,8 @@ export interface ListeningResult {
     packageTransfersMBps: Summary;
     packagePrepareMs: Summary;
     heap: { package: HeapTrace; single: HeapTrace };
+    /** Package and one file again with the server sending no faster than a phone's line. */
+    onLine: { bytesPerSecond: number; package: Summary; single: Summary; ratio: number };
   };
   offlineStart: {
     downloadedAudios: number;
@@ -83,7 +85,8 @@ async function startFileServer(): Promise<{ server: Server; origin: string }> {
         'Cache-Control': 'no-store',
       });
       if (req.method === 'HEAD') return void res.end();
-      pumpBytes(res, size, block);
+      const rate = Number(url.searchParams.get('rate'));
+      pumpBytes(res, size, block, rate > 0 ? rate : undefined);
     } else {
       res.writeHead(404).end();
     }
@@ -129,7 +132,10 @@ type Win = {
   benchPerFile: (url: string, count: number) => Promise<number>;
 };
 
-export async function runPackageDownload(runs: number, files: number, fileBytes: number) {
+/** A good 4G line, 100 Mbit/s, with loopback's latency. */
+const LINE_BYTES_PER_SECOND = 12_500_000;
+
+export async function runPackageDownload(runs: number, files: number, fileBytes: number, lineRuns = 3) {
   const { server, origin } = await startFileServer();
   const browser = await launchChromium();
   try {
@@ -140,18 +146,19 @@ export async function runPackageDownload(runs: number, files: number, fileBytes:
     const total = files * fileBytes;
     const single = `${origin}/file.bin?size=${total}`;
     const parts = Array.from({ length: files }, (_, i) => `${origin}/file.bin?size=${fileBytes}&n=${i}`);
-    const timed = async (kind: 'package' | 'single' | 'sequence') => {
+    const timed = async (kind: 'package' | 'single' | 'sequence', rate?: number) => {
+      const paced = (url: string) => (rate ? `${url}&rate=${rate}` : url);
       const r = await page.evaluate(
         ({ kind, single, parts }) => {
           const w = window as unknown as Win;
           if (kind === 'sequence') return w.benchSequence(parts);
           return kind === 'package' ? w.benchPackage(parts) : w.benchSingle(single);
         },
-        { kind, single, parts },
+        { kind, single: paced(single), parts: parts.map(paced) },
       );
       if (r.bytes !== total) throw new Error(`${kind} stored ${r.bytes} of ${total} bytes`);
       if (kind !== 'single' && r.files !== files) throw new Error(`package stored ${r.files} files`);
-      if (kind === 'package') {
+      if (kind === 'package' && !rate) {
         prepare.push(r.prepareMs);
         transfers.push((r.bytes / MB) * (1000 / (r.ms - r.prepareMs)));
       }
@@ -198,7 +205,15 @@ export async function runPackageDownload(runs: number, files: number, fileBytes:
     await cdp.send('HeapProfiler.enable');
     const pkgHeap = await withHeap(cdp, () => timed('package'));
     const singleHeap = await withHeap(cdp, () => timed('single'));
+
+    // The same on a phone's line: what the files cost on top of their bytes, where members download.
+    const onLine = { package: [] as number[], single: [] as number[] };
+    for (let i = 0; i < lineRuns; i++)
+      for (const kind of i % 2 ? (['package', 'single'] as const) : (['single', 'package'] as const))
+        onLine[kind].push(await timed(kind, LINE_BYTES_PER_SECOND));
     await context.close();
+    const linePackage = roundSummary(summarise(onLine.package));
+    const lineSingle = roundSummary(summarise(onLine.single));
     const pkg = roundSummary(summarise(rates.package));
     const one = roundSummary(summarise(rates.single));
     return {
@@ -215,6 +230,12 @@ export async function runPackageDownload(runs: number, files: number, fileBytes:
       packageTransfersMBps: roundSummary(summarise(counted.transfers)),
       packagePrepareMs: roundSummary(summarise(counted.prepare)),
       heap: { package: pkgHeap.heap, single: singleHeap.heap },
+      onLine: {
+        bytesPerSecond: LINE_BYTES_PER_SECOND,
+        package: linePackage,
+        single: lineSingle,
+        ratio: round(linePackage.median / lineSingle.median, 3),
+      },
     };
   } finally {
     await browser.close();
@@ -364,6 +385,12 @@ export function listeningRows(r: ListeningResult): [string, string, string, stri
       `${d.packagePrepareMs.median} ms`,
       `${d.packagePrepareMs.p95} ms`,
       '-',
+    ],
+    [
+      `  on a ${(d.onLine.bytesPerSecond * 8) / MB} Mbit/s line: package / one file`,
+      `${d.onLine.package.median} / ${d.onLine.single.median} MB/s`,
+      `min ${d.onLine.package.min} / ${d.onLine.single.min}`,
+      `${d.onLine.ratio}x`,
     ],
     ['  page JS heap, package peak', heap(d.heap.package), base(d.heap.package), 'flat'],
     ['  page JS heap, one file peak', heap(d.heap.single), base(d.heap.single), '-'],

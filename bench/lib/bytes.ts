@@ -7,12 +7,22 @@ export function patternBlock(): Buffer {
   return block;
 }
 
-/** Writes `size` bytes of `block` over and over, waiting whenever the socket is full, then ends. */
-export function pumpBytes(res: ServerResponse, size: number, block: Buffer): void {
+/**
+ * Writes `size` bytes of `block` over and over, waiting whenever the socket is full, then ends. With
+ * `bytesPerSecond`, no faster than that: a phone's line rather than loopback.
+ */
+export function pumpBytes(res: ServerResponse, size: number, block: Buffer, bytesPerSecond?: number): void {
   let left = size;
+  const started = performance.now();
+  const slice = bytesPerSecond ? 64 * 1024 : block.length;
   const pump = () => {
     while (left > 0) {
-      const n = Math.min(left, block.length);
+      if (bytesPerSecond) {
+        const due = started + ((size - left) / bytesPerSecond) * 1000;
+        const wait = due - performance.now();
+        if (wait > 1) return void setTimeout(pump, wait);
+      }
+      const n = Math.min(left, slice);
       left -= n;
       if (!res.write(n === block.length ? block : block.subarray(0, n))) return void res.once('drain', pump);
     }
