@@ -30,6 +30,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private readonly current = new Set<(event: CurrentAudioEvent | null) => void>();
   private readonly position = new Set<(ms: number) => void>();
   private readonly finished = new Set<() => void>();
+  private readonly paused = new Set<() => void>();
 
   /** The operations asked for, in order ("open:network", "pause", ...). */
   ops(): string[] {
@@ -75,6 +76,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.current.clear();
     this.position.clear();
     this.finished.clear();
+    this.paused.clear();
   }
 
   onCurrent(handler: (event: CurrentAudioEvent | null) => void): Unsubscribe {
@@ -86,6 +88,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   onFinished(handler: () => void): Unsubscribe {
     return track(this.finished, handler);
   }
+  onPaused(handler: () => void): Unsubscribe {
+    return track(this.paused, handler);
+  }
 
   emitCurrent(event: CurrentAudioEvent | null) {
     for (const h of this.current) h(event);
@@ -96,9 +101,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   emitFinished() {
     for (const h of this.finished) h();
   }
+  /** Paused from outside the screen: the media notification, a call. */
+  emitPaused() {
+    for (const h of this.paused) h();
+  }
   /** Whether anyone follows the player's events. */
   get followed(): boolean {
-    return this.current.size + this.position.size + this.finished.size > 0;
+    return this.current.size + this.position.size + this.finished.size + this.paused.size > 0;
   }
 }
 

@@ -107,6 +107,9 @@ class SilentPlayer implements AudioPlayer {
   onFinished() {
     return () => {};
   }
+  onPaused() {
+    return () => {};
+  }
 }
 
 export class FakeBackgroundAudio implements BackgroundAudio {

@@ -92,6 +92,8 @@ export interface AudioPlayer {
   onCurrent(handler: (event: CurrentAudioEvent | null) => void): Unsubscribe;
   onPosition(handler: (positionMs: number) => void): Unsubscribe;
   onFinished(handler: () => void): Unsubscribe;
+  /** Playback stopped short of the end: by the app, the media notification or the phone (a call). */
+  onPaused(handler: () => void): Unsubscribe;
 }
 
 export interface BackgroundAudio {

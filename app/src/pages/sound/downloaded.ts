@@ -39,6 +39,7 @@ export function followFileLengths(
     onCurrent: (handler) => player.onCurrent(handler),
     onPosition: (handler) => player.onPosition(handler),
     onFinished: (handler) => player.onFinished(handler),
+    onPaused: (handler) => player.onPaused(handler),
   };
 }
 

@@ -141,6 +141,28 @@ describe('where each audio was left, in the audio library', () => {
     ).toBeInTheDocument();
   });
 
+  it('a pause from the media notification or the phone is sent at once, a stop’s return to 0 never', async () => {
+    const { user, audio } = await readyWith([]);
+    await user.click(playButton('Audios', 0));
+    await waitFor(() => expect(audio.player.ops()).toContain('open:network'));
+    act(() => {
+      audio.player.emitCurrent({ durationMs: 200000 });
+      audio.player.emitPosition(42000);
+      audio.player.emitPaused();
+    });
+    await waitFor(() => expect(puts()).toEqual([expect.objectContaining({ sound_id: 1, position: 42 })]));
+
+    // The card's stop: the player's own pause and its return to 0 are not where the member left it.
+    await user.click(within(tabPanel('Audios')).getByRole('button', { name: 'Detener' }));
+    act(() => {
+      audio.player.emitPaused();
+      audio.player.emitPosition(0);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(puts().map((p) => p.position)).toEqual([42]);
+    expect((await readLocalProgress(7)).map((e) => e.position)).toEqual([42]);
+  });
+
   it('the app going to the background sends where the audio is', async () => {
     const { user, audio } = await readyWith([]);
     await user.click(playButton('Audios', 0));

@@ -1,5 +1,6 @@
 // Where the member left each training audio: followed from the player, kept on the phone every second
-// and on the backend every 15 s of playing and at each pause, stop and end; a reopened audio starts there.
+// and on the backend every 15 s of playing and at each pause (wherever it came from), stop and end; a
+// reopened audio starts there.
 import type { AudioRecord } from '@orvanel/contract';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { HttpClient } from '../../api/http';
@@ -129,6 +130,10 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
         p.moved = true;
         save(true);
         playing.current = null;
+      });
+      // Also a pause the screen did not ask for: from the media notification, a call, headphones out.
+      player.onPaused(() => {
+        if (playing.current && !playing.current.suspended) save(true);
       });
     },
     [save],

@@ -11,6 +11,7 @@ class FakeElement extends EventTarget {
   readyState = 0;
   playbackRate = 1;
   paused = true;
+  ended = false;
   playFailure: Error | null = null;
   async play() {
     if (this.playFailure) throw this.playFailure;
@@ -142,20 +143,27 @@ describe('the web audio player', () => {
     expect(element.paused).toBe(true);
   });
 
-  it('reports the length, the position and the end, and stops reporting once disposed', async () => {
+  it('reports the length, the position, a pause and the end, and stops reporting once disposed', async () => {
     const { audio, element, session } = setup();
     const player = audio.createPlayer();
     const seen: string[] = [];
     player.onCurrent((e) => seen.push(`current ${e?.durationMs ?? 'none'}`));
     player.onPosition((ms) => seen.push(`position ${ms}`));
     player.onFinished(() => seen.push('finished'));
+    player.onPaused(() => seen.push('paused'));
     await player.open({ kind: 'network', url: 'https://m.test/1.mp3', metadata: METADATA });
     element.duration = 3930.5;
     element.dispatchEvent(new Event('loadedmetadata'));
     element.currentTime = 12.3456;
     element.dispatchEvent(new Event('timeupdate'));
+    // The notification's pause is the element's own, told like any other.
+    session.run('pause');
+    element.dispatchEvent(new Event('pause'));
+    // At the end the element pauses too, and that is told as the end alone.
+    element.ended = true;
+    element.dispatchEvent(new Event('pause'));
     element.dispatchEvent(new Event('ended'));
-    expect(seen).toEqual(['current 3930500', 'position 12345', 'finished']);
+    expect(seen).toEqual(['current 3930500', 'position 12345', 'paused', 'finished']);
 
     // A listener that comes after the length is known hears it too.
     element.readyState = 1;
@@ -165,8 +173,10 @@ describe('the web audio player', () => {
     expect(late).toEqual([3930500]);
 
     player.dispose();
+    element.ended = false;
+    element.dispatchEvent(new Event('pause'));
     element.dispatchEvent(new Event('ended'));
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(4);
     expect(element.src).toBe('');
     expect(session.metadata).toBeNull();
     expect(session.handlers.get('nexttrack')).toBeNull();

@@ -30,6 +30,7 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
   private readonly current: Handlers<CurrentAudioEvent | null> = new Set();
   private readonly position: Handlers<number> = new Set();
   private readonly finished: Handlers<void> = new Set();
+  private readonly paused: Handlers<void> = new Set();
   private readonly listeners: [string, () => void][];
   private disposed = false;
 
@@ -44,6 +45,8 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
       ['durationchange', () => this.emitCurrent()],
       ['timeupdate', () => this.emitPosition()],
       ['ended', () => this.emitFinished()],
+      // The end pauses the element too, and is told as the end.
+      ['pause', () => !this.element.ended && this.emitPaused()],
     ];
     for (const [type, listener] of this.listeners) element.addEventListener(type, listener);
   }
@@ -62,6 +65,10 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
 
   private emitFinished() {
     for (const handler of this.finished) handler();
+  }
+
+  private emitPaused() {
+    for (const handler of this.paused) handler();
   }
 
   async open(source: AudioSource): Promise<void> {
@@ -114,6 +121,7 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
     this.current.clear();
     this.position.clear();
     this.finished.clear();
+    this.paused.clear();
     this.session.release(this);
   }
 
@@ -135,6 +143,10 @@ class WebAudioPlayer implements AudioPlayer, MediaSessionOwner {
 
   onFinished(handler: () => void): Unsubscribe {
     return subscribe(this.finished, handler);
+  }
+
+  onPaused(handler: () => void): Unsubscribe {
+    return subscribe(this.paused, handler);
   }
 }
 

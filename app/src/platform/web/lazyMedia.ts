@@ -93,6 +93,9 @@ export class DeferredPlayer implements AudioPlayer {
   onFinished(handler: () => void) {
     return this.listen((p) => p.onFinished(handler));
   }
+  onPaused(handler: () => void) {
+    return this.listen((p) => p.onPaused(handler));
+  }
 }
 
 /** The media services of the web platform, their code fetched on first use. */
