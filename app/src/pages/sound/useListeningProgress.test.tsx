@@ -142,7 +142,7 @@ describe('where each audio was left, in the audio library', () => {
   });
 
   it('a pause from the media notification or the phone is sent at once, a stop’s return to 0 never', async () => {
-    const { user, audio } = await readyWith([]);
+    const { user, audio, unmount } = await readyWith([]);
     await user.click(playButton('Audios', 0));
     await waitFor(() => expect(audio.player.ops()).toContain('open:network'));
     act(() => {
@@ -151,6 +151,21 @@ describe('where each audio was left, in the audio library', () => {
       audio.player.emitPaused();
     });
     await waitFor(() => expect(puts()).toEqual([expect.objectContaining({ sound_id: 1, position: 42 })]));
+    // The notification's stop: paused, then back at 0 behind the screen's back; leaving keeps 42.
+    act(() => audio.player.emitPosition(0));
+    unmount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(puts().map((p) => p.position)).toEqual([42]);
+  });
+
+  it('the card’s stop keeps where the audio was, whatever the player tells after it', async () => {
+    const { user, audio } = await readyWith([]);
+    await user.click(playButton('Audios', 0));
+    await waitFor(() => expect(audio.player.ops()).toContain('open:network'));
+    act(() => {
+      audio.player.emitCurrent({ durationMs: 200000 });
+      audio.player.emitPosition(42000);
+    });
 
     // The card's stop: the player's own pause and its return to 0 are not where the member left it.
     await user.click(within(tabPanel('Audios')).getByRole('button', { name: 'Detener' }));

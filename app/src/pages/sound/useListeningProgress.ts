@@ -40,6 +40,8 @@ interface Playing {
   moved: boolean;
   /** The position last sent to the backend: a pause then a new start need not send it twice. */
   sentS: number | null;
+  /** Paused by the player's own report: the notification's stop then returns it to 0 unseen by the screen. */
+  pausedOutside: boolean;
 }
 
 /** The audio opened: its id, and the address it was started from. */
@@ -119,6 +121,9 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
       player.onPosition((ms) => {
         const p = playing.current;
         if (!p || p.suspended) return;
+        // Back at 0 while paused is a stop, not where the member left it; playing again moves it on.
+        if (p.pausedOutside && ms === 0) return;
+        p.pausedOutside = false;
         p.positionS = ms / 1000;
         p.moved = true;
         if (Date.now() - p.lastLocal >= LOCAL_EVERY_MS) save(false);
@@ -133,7 +138,10 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
       });
       // Also a pause the screen did not ask for: from the media notification, a call, headphones out.
       player.onPaused(() => {
-        if (playing.current && !playing.current.suspended) save(true);
+        const p = playing.current;
+        if (!p || p.suspended) return;
+        save(true);
+        p.pausedOutside = true;
       });
     },
     [save],
@@ -167,6 +175,7 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
         suspended: false,
         moved: false,
         sentS: null,
+        pausedOutside: false,
       };
       if (at > 0) await player.seek(Math.round(at * 1000)).catch(() => undefined);
     },
