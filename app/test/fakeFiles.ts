@@ -15,6 +15,9 @@ export class MemoryFileStore implements FileStore {
   async exists(path: string) {
     return this.files.has(path);
   }
+  async list(directory: string) {
+    return [...this.files.keys()].filter((p) => p.startsWith(`${directory}/`));
+  }
   async playableUrl(path: string) {
     if (!this.files.has(path)) throw new Error(`no file ${path}`);
     return `blob:memory/${encodeURIComponent(path)}`;

@@ -134,6 +134,9 @@ class EmptyFiles implements FileStore {
   async exists() {
     return false;
   }
+  async list() {
+    return [];
+  }
   async playableUrl(path: string) {
     return `blob:${path}`;
   }

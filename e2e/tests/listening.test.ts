@@ -98,3 +98,37 @@ test('a package downloaded plays with the network cut, and a training audio resu
     await other.close();
   }
 });
+
+test('files downloaded before the phone kept records are listed in "Descargados" and play', async ({
+  page,
+}) => {
+  const catalogue = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sounds' && r.ok());
+  await signIn(page, 'ORV1002');
+  const sounds = (await (await catalogue).json()) as { title: string; link: string }[];
+  const audios = pane(page, 0);
+  const pkg = ((await audios.getByText(/^Paquete: /).textContent()) ?? '').replace(/^Paquete: /, '');
+  const [title] = packageTitles(pkg);
+  const link = sounds.find((s) => s.title === title)?.link;
+  expect(link).toBeTruthy();
+  // As an earlier version left the phone: the audio's file alone, no record, never looked for.
+  await page.evaluate(
+    async ({ title, link, key }) => {
+      const bytes = await (await fetch(link)).arrayBuffer();
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('documents', { create: true });
+      const writable = await (await dir.getFileHandle(`${title}.mp3`, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      localStorage.removeItem(key);
+    },
+    { title, link: link as string, key: 'downloads.earlierFound' },
+  );
+  await page.reload();
+  await closeStartDialog(page);
+  await page.getByRole('tab', { name: 'Descargados' }).click();
+  const card = pane(page, 2).getByRole('article', { name: title, exact: true });
+  await expect(card).toBeVisible();
+  await expect(card.getByText(pkg, { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'Reproducir audio' }).click();
+  await expect.poll(async () => seconds(await positionIn(page, 2).textContent())).toBeGreaterThan(0);
+});

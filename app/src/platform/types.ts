@@ -108,6 +108,8 @@ export interface FileStore {
   /** The external storage directory's path, or null when there is none. */
   externalStorageDirectory(): Promise<string | null>;
   exists(path: string): Promise<boolean>;
+  /** The paths of the files in `directory` (as documentsDirectory answers it), in no order. */
+  list(directory: string): Promise<string[]>;
   /** An address the audio player can open for a stored file. */
   playableUrl(path: string): Promise<string>;
   remove(path: string): Promise<void>;

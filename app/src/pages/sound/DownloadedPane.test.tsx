@@ -3,12 +3,16 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeFiles } from '../../../test/fakeFiles';
+import { createFakePlatform } from '../../../test/harness';
 import { server } from '../../../test/msw';
 import { closeOfflineDb, type DownloadRecord } from '../../offline/db';
 import { downloadAt, listDownloads, saveDownload } from '../../offline/downloads';
 import { pendingSaves, readLocalProgress } from '../../offline/progress';
+import { EARLIER_DOWNLOADS_KEY, findEarlierDownloads } from './downloaded';
 import {
   answerStartFetches,
+  audio,
   dismissStartDialog,
   itemButton,
   renderReadySoundPage,
@@ -186,6 +190,43 @@ describe('"Descargados"', () => {
     expect([...kit.files.files.keys()]).toEqual([other.path]);
     expect((await listDownloads()).map((r) => r.path)).toEqual([other.path]);
     expect(pane.getByText('Ocupan: 2.5 MB')).toBeInTheDocument();
+  });
+
+  it('finds, once, the files downloaded before the phone kept records', async () => {
+    answerStartFetches();
+    const kit = renderSoundPage();
+    // Left by an earlier version: a training and a business audio, files only.
+    kit.files.files.set('documents/Título 2.mp3', 'mp3');
+    kit.files.files.set('documents/Título 11.mp3', 'mp3');
+    await dismissStartDialog(kit.user);
+    const pane = await openDownloaded(kit.user);
+    const card = await pane.findByRole('article', { name: 'Título 2' });
+    for (const text of ['Autor 2', 'Pec Ventas', '3.2 MB'])
+      expect(within(card).getByText(text)).toBeInTheDocument();
+    expect(pane.getByRole('article', { name: 'Título 11' })).toBeInTheDocument();
+    expect(pane.getAllByRole('article')).toHaveLength(2);
+    // Their pictures are fetched as for any download; then the look is not made again.
+    expect(kit.downloader.downloads.map((d) => d.path).sort()).toEqual([
+      'documents/picture-11.jpg',
+      'documents/picture-2.jpg',
+    ]);
+    await act(async () => {
+      for (const d of kit.downloader.downloads) d.complete('jpg');
+    });
+    await waitFor(() => expect(kit.platform.preferences.values.get(EARLIER_DOWNLOADS_KEY)).toBe('1'));
+  });
+
+  it.each([
+    ['looked for already', true, () => true, 0, true],
+    ['interrupted by the screen going', false, () => false, 0, false],
+  ])('finds no earlier file when %s', async (_case, lookedBefore, alive, found, flagAfter) => {
+    const { files, downloader } = createFakeFiles();
+    const platform = createFakePlatform({ files, downloader });
+    if (lookedBefore) await platform.preferences.setString(EARLIER_DOWNLOADS_KEY, '1');
+    files.files.set('documents/Título 1.mp3', 'mp3');
+    expect(await findEarlierDownloads(platform, [audio(1)], [], alive)).toBe(found);
+    expect(await listDownloads()).toEqual([]);
+    expect(platform.preferences.values.has(EARLIER_DOWNLOADS_KEY)).toBe(flagAfter);
   });
 
   it('says when nothing is downloaded', async () => {

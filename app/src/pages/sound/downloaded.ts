@@ -5,8 +5,10 @@ import type { AudioRecord, PackageRecord } from '@orvanel/contract';
 import { useCallback, useState } from 'react';
 import { DecodeError } from '../../api/http';
 import type { DownloadRecord } from '../../offline/db';
-import { recordDownload, updateDuration } from '../../offline/downloads';
+import { listDownloads, recordDownload, updateDuration } from '../../offline/downloads';
+import { parseSizeText } from '../../offline/packageDownload';
 import type { AudioPlayer, AudioSource, Platform } from '../../platform/types';
+import { audioFilePath } from './fileName';
 
 /**
  * The player, unchanged, except that while a stored file plays the length it reports is kept on that
@@ -83,4 +85,42 @@ export function keepDownloadRecord(
   void recordDownload(platform, audio, path, bytes, packageTitleOf(audio, pecs)).catch(() =>
     platform.debugLog.log('Descargados: no se guardó el registro'),
   );
+}
+
+/** Set once this phone's earlier files have been looked for. */
+export const EARLIER_DOWNLOADS_KEY = 'downloads.earlierFound';
+
+/**
+ * Files downloaded before the phone kept a record of each are found once, from the catalogue, so
+ * "Descargados" lists them too and they play with no network. Their size is the catalogue's text.
+ * Only a look that went to the end counts: an interrupted one is taken up at the next start.
+ */
+export async function findEarlierDownloads(
+  platform: Pick<Platform, 'downloader' | 'files' | 'preferences'>,
+  audios: readonly AudioRecord[],
+  pecs: readonly PackageRecord[],
+  alive: () => boolean = () => true,
+): Promise<number> {
+  if ((await platform.preferences.getString(EARLIER_DOWNLOADS_KEY)) !== null) return 0;
+  const dir = await platform.files.documentsDirectory();
+  if (dir === null) return 0;
+  // One look at the directory, whatever the catalogue's size.
+  const onPhone = new Set(await platform.files.list(dir));
+  for (const r of await listDownloads()) onPhone.delete(r.path);
+  if (!alive()) return 0;
+  const found: { audio: AudioRecord; path: string }[] = [];
+  for (const audio of audios) {
+    if (typeof audio.title !== 'string') continue;
+    const path = audioFilePath(dir, audio.title);
+    if (!onPhone.delete(path)) continue;
+    found.push({ audio, path });
+  }
+  // Each record is kept at once; the pictures come after, side by side.
+  await Promise.all(
+    found.map(({ audio, path }) =>
+      recordDownload(platform, audio, path, parseSizeText(audio.size) ?? 0, packageTitleOf(audio, pecs)),
+    ),
+  );
+  await platform.preferences.setString(EARLIER_DOWNLOADS_KEY, '1');
+  return found.length;
 }

@@ -23,7 +23,13 @@ import {
   openTeamDialog,
   openYearDialog,
 } from './dialogs';
-import { downloadedSource, followFileLengths, keepDownloadRecord, useSoundsReach } from './downloaded';
+import {
+  downloadedSource,
+  findEarlierDownloads,
+  followFileLengths,
+  keepDownloadRecord,
+  useSoundsReach,
+} from './downloaded';
 import { DOWNLOAD_MESSAGES, downloadAudio, type FileDownloads } from './downloadOne';
 import { audioFilePath } from './fileName';
 import {
@@ -473,9 +479,18 @@ export function useSoundPageState() {
     playerRef.current = player;
     listening.attach(player);
 
+    // What the lists brought, for finding files downloaded before the phone kept records.
+    const known = { audios: [] as AudioRecord[], pecs: [] as PackageRecord[], lists: 0 };
+    let pecsKnown: () => void = () => undefined;
+    const pecsAnswered = new Promise<void>((done) => {
+      pecsKnown = done;
+    });
+
     const fetchAudioList = async () => {
       const res = await fetchSounds(http);
       if (!res.ok) return;
+      known.audios.push(...res.value);
+      known.lists += 1;
       apply((s) => withPec({ ...s, allAudios: res.value, shownAudios: res.value }, s.selectedPec.id));
     };
 
@@ -488,6 +503,8 @@ export function useSoundPageState() {
         log(`Paqetes Error ${res.text}`);
         return;
       }
+      known.pecs = res.value;
+      pecsKnown();
       apply((s) => ({ ...s, pecs: res.value }));
       const first = res.value[0];
       if (!first) return;
@@ -508,6 +525,8 @@ export function useSoundPageState() {
         log('No se obtuvo');
         return;
       }
+      known.audios.push(...res.value);
+      known.lists += 1;
       apply((s) => ({ ...s, businessAudios: res.value }));
     };
 
@@ -524,17 +543,20 @@ export function useSoundPageState() {
     };
 
     // All five at once; each applies its answer when it comes, in whatever order.
-    for (const run of [
-      fetchAudioList,
-      fetchPaquetes,
-      fetchAudioBusinessList,
-      fetchFavoriteIds,
-      fetchTeamList,
-    ]) {
-      run().catch((error: unknown) => {
-        if (run === fetchAudioList) soundsReach.noteFailure(error);
-      });
-    }
+    const runs = [fetchAudioList, fetchPaquetes, fetchAudioBusinessList, fetchFavoriteIds, fetchTeamList].map(
+      (run) =>
+        run().catch((error: unknown) => {
+          if (run === fetchAudioList) soundsReach.noteFailure(error);
+        }),
+    );
+    // Once the audios are in (and the packages, which name them), without waiting for the start dialog.
+    void Promise.all([runs[0], runs[2], Promise.race([pecsAnswered, runs[1]])])
+      .then(() => {
+        // Both lists, or the look waits for a start that has them.
+        if (active && known.lists === 2)
+          return findEarlierDownloads(platform, known.audios, known.pecs, () => active);
+      })
+      .catch(() => undefined);
 
     return () => {
       active = false;

@@ -59,6 +59,10 @@ class MemDir {
   async removeEntry(name: string) {
     if (!this.files.delete(name)) throw new DOMException('no file', 'NotFoundError');
   }
+  async *entries(): AsyncGenerator<[string, MemFile | MemDir]> {
+    for (const name of this.files.keys()) yield [name, new MemFile(name, this)];
+    for (const [name, dir] of this.dirs) yield [name, dir];
+  }
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {
@@ -205,4 +209,20 @@ describe('the web downloader', () => {
       ).rejects.toThrow(/documents directory/);
     },
   );
+});
+
+describe('the web file store', () => {
+  it('lists the files of the documents directory, not its folders nor another directory', async () => {
+    const { store, docs } = setup(fakeServer());
+    expect(await store.list('documents')).toEqual([]);
+    const dir = await docs();
+    dir.files.set('Título 1.mp3', bytes('a'));
+    dir.files.set('picture-1.jpg', bytes('b'));
+    await dir.getDirectoryHandle('inner', { create: true });
+    expect((await store.list('documents')).sort()).toEqual([
+      'documents/Título 1.mp3',
+      'documents/picture-1.jpg',
+    ]);
+    expect(await store.list('other')).toEqual([]);
+  });
 });

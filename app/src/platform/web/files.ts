@@ -86,6 +86,14 @@ export function createWebFileStore(getRoot: GetRoot | null = defaultGetRoot()): 
       urls.set(path, url);
       return url;
     },
+    async list(directory) {
+      if (!getRoot || directory !== DOCUMENTS_DIRECTORY) return [];
+      const dir = await openDirectory(getRoot, directory);
+      const paths: string[] = [];
+      for await (const [name, handle] of dir.entries())
+        if (handle.kind === 'file') paths.push(`${directory}/${name}`);
+      return paths;
+    },
     async remove(path) {
       if (!getRoot) return;
       const { directory, name } = splitStorePath(path);

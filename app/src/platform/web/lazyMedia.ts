@@ -132,6 +132,7 @@ export function createLazyMedia(load: () => Promise<Media> = () => import('./med
     documentsDirectory: async () => (await ready()).files.documentsDirectory(),
     externalStorageDirectory: async () => (await ready()).files.externalStorageDirectory(),
     exists: async (path) => (await ready()).files.exists(path),
+    list: async (directory) => (await ready()).files.list(directory),
     playableUrl: async (path) => (await ready()).files.playableUrl(path),
     remove: async (path) => (await ready()).files.remove(path),
   };
