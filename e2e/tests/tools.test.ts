@@ -177,18 +177,24 @@ const rowsOf = (tree: Locator) =>
     .getByRole('treeitem')
     .evaluateAll((rows) => rows.map((r) => `${r.getAttribute('aria-level')} ${r.textContent}`));
 
-/** Every row of a windowed tree, top to bottom, scrolling it half a pane at a time to its end. */
-const everyRow = (tree: Locator) =>
-  tree.evaluate(async (pane) => {
+/**
+ * Scrolls a windowed tree half a pane at a time, reading each row drawn, until its end or until the
+ * row labelled `until` is drawn (then scrolled to the middle). Answers the rows read, top to bottom.
+ */
+const scrollTree = (tree: Locator, until?: string) =>
+  tree.evaluate(async (pane, until) => {
     const seen = new Map<string, string>();
     for (;;) {
-      for (const r of Array.from(pane.querySelectorAll('[role="treeitem"]')))
+      const rows = Array.from(pane.querySelectorAll('[role="treeitem"]'));
+      for (const r of rows)
         if (!seen.has(r.id)) seen.set(r.id, `${r.getAttribute('aria-level')} ${r.textContent}`);
-      if (pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 1) return [...seen.values()];
+      const found = until === undefined ? undefined : rows.find((r) => r.textContent === until);
+      found?.scrollIntoView({ block: 'center' });
+      if (found || pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 1) return [...seen.values()];
       pane.scrollTop += pane.clientHeight / 2;
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     }
-  });
+  }, until);
 
 test("ORV1001 sees the downline by levels, folds a branch, reads a member's figures, and the uplines", async ({
   page,
@@ -206,7 +212,7 @@ test("ORV1001 sees the downline by levels, folds a branch, reads a member's figu
 
   // Every member in the tree's order at their level, read while the windowed pane scrolls to its end.
   const expected = down.map((r) => `${r.level} ${labelOf(r.member)}`);
-  expect(await everyRow(tree)).toEqual(expected);
+  expect(await scrollTree(tree)).toEqual(expected);
   await tree.evaluate((el) => {
     el.scrollTop = 0;
   });
@@ -233,15 +239,7 @@ test("ORV1001 sees the downline by levels, folds a branch, reads a member's figu
     tops.find(({ figures: f }) => f.transfers > 0 && f.audios > 0 && f.events > 0) ??
     [...tops].sort((x, y) => total(y.figures) - total(x.figures))[0];
   expect(total(figures), 'the seed gives the member figures').toBeGreaterThan(0);
-  await tree.evaluate(async (pane, label) => {
-    const find = () =>
-      Array.from(pane.querySelectorAll('[role="treeitem"]')).find((r) => r.textContent === label);
-    while (!find() && pane.scrollTop + pane.clientHeight < pane.scrollHeight - 1) {
-      pane.scrollTop += pane.clientHeight / 2;
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    }
-    find()?.scrollIntoView({ block: 'center' });
-  }, labelOf(member));
+  await scrollTree(tree, labelOf(member));
   const label = tree.getByText(labelOf(member), { exact: true });
   const memberRow = rowOf(member);
   const expandedBefore = await memberRow.getAttribute('aria-expanded');
