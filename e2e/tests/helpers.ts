@@ -20,13 +20,22 @@ export async function closeStartDialog(page: Page): Promise<void> {
  * Signs in from the sign-in screen and waits for the audio library, its start dialog closed;
  * `onSignInScreen` runs once the sign-in screen is drawn, before anything is typed.
  */
-export async function signIn(page: Page, ibo: string, onSignInScreen?: () => Promise<void>): Promise<void> {
+/** Types a member's IBO and the demo password on the sign-in screen and presses "Ingresar". */
+export async function typeSignIn(
+  page: Page,
+  ibo: string,
+  onSignInScreen?: () => Promise<void>,
+): Promise<void> {
   await page.goto(baseUrl());
   await expect(page.getByText('Bienvenid@')).toBeVisible({ timeout: 15_000 });
   await onSignInScreen?.();
   await page.getByLabel('IBO').fill(ibo);
   await page.getByLabel('Contraseña').fill(demoPassword());
   await page.getByRole('button', { name: /ingresar/i }).click();
+}
+
+export async function signIn(page: Page, ibo: string, onSignInScreen?: () => Promise<void>): Promise<void> {
+  await typeSignIn(page, ibo, onSignInScreen);
   await closeStartDialog(page);
   await expect(page.getByRole('tab', { name: 'Audios de negocio' })).toBeVisible();
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
-import { baseUrl, demoPassword, openMenu, openMenuTool, signIn } from './helpers';
+import { openMenu, openMenuTool, signIn, typeSignIn } from './helpers';
 
 /** Opens "Revista" from a main section and waits for its cards. */
 async function openMagazine(page: Page): Promise<Locator> {
@@ -27,14 +27,6 @@ const likesOf = async (card: Locator): Promise<number> => {
   const text = (await card.getByText(/^\d+ Me gusta$/).textContent()) ?? '';
   return Number.parseInt(text, 10);
 };
-
-/** Types a member's IBO and the demo password on the sign-in screen and presses "Ingresar". */
-async function typeSignIn(page: Page, ibo: string): Promise<void> {
-  await page.goto(baseUrl());
-  await page.getByLabel('IBO').fill(ibo);
-  await page.getByLabel('Contraseña').fill(demoPassword());
-  await page.getByRole('button', { name: /ingresar/i }).click();
-}
 
 test('an approver finds a waiting member by name in capitals and approves them; they can then sign in', async ({
   page,
