@@ -10,39 +10,45 @@ async function db() {
   return (await offlineDb()?.catch(() => null)) ?? null;
 }
 
-/** The member's entries kept on this phone. */
-export async function readLocalProgress(memberId: number): Promise<ProgressEntry[]> {
+type EntryStore = 'progress' | 'pendingSaves';
+
+/** The member's entries of a store (both are keyed by member, then audio). */
+async function memberEntries(name: EntryStore, memberId: number): Promise<ProgressEntry[]> {
   const store = await db();
   if (!store) return [];
   const range = IDBKeyRange.bound([memberId, Number.NEGATIVE_INFINITY], [memberId, Number.POSITIVE_INFINITY]);
-  return store.getAll('progress', range);
+  return store.getAll(name, range);
+}
+
+/** Keeps each entry unless a newer one of the same audio is there already; one transaction for all. */
+async function keepNewer(name: EntryStore, entries: readonly ProgressEntry[]): Promise<void> {
+  const store = await db();
+  if (!store || entries.length === 0) return;
+  const tx = store.transaction(name, 'readwrite');
+  for (const entry of entries) {
+    const held = await tx.store.get([entry.memberId, entry.soundId]);
+    if (newerEntry(held, entry) === entry) await tx.store.put(entry);
+  }
+  await tx.done;
+}
+
+/** The member's entries kept on this phone. */
+export function readLocalProgress(memberId: number): Promise<ProgressEntry[]> {
+  return memberEntries('progress', memberId);
 }
 
 /** Keeps an entry on the phone unless a newer one of the same audio is there already. */
-export async function saveLocalProgress(entry: ProgressEntry): Promise<void> {
-  const store = await db();
-  if (!store) return;
-  const tx = store.transaction('progress', 'readwrite');
-  const held = await tx.store.get([entry.memberId, entry.soundId]);
-  if (newerEntry(held, entry) === entry) await tx.store.put(entry);
-  await tx.done;
+export function saveLocalProgress(entry: ProgressEntry): Promise<void> {
+  return keepNewer('progress', [entry]);
 }
 
-export async function pendingSaves(memberId: number): Promise<ProgressEntry[]> {
-  const store = await db();
-  if (!store) return [];
-  const range = IDBKeyRange.bound([memberId, Number.NEGATIVE_INFINITY], [memberId, Number.POSITIVE_INFINITY]);
-  return store.getAll('pendingSaves', range);
+export function pendingSaves(memberId: number): Promise<ProgressEntry[]> {
+  return memberEntries('pendingSaves', memberId);
 }
 
 /** One waiting save per member and audio: the latest. */
-async function queue(entry: ProgressEntry): Promise<void> {
-  const store = await db();
-  if (!store) return;
-  const tx = store.transaction('pendingSaves', 'readwrite');
-  const held = await tx.store.get([entry.memberId, entry.soundId]);
-  if (newerEntry(held, entry) === entry) await tx.store.put(entry);
-  await tx.done;
+function queue(entry: ProgressEntry): Promise<void> {
+  return keepNewer('pendingSaves', [entry]);
 }
 
 /** Takes a save (and any older one) off the queue, unless a later one has taken its place meanwhile. */
@@ -109,10 +115,15 @@ export function flushPendingSaves(http: HttpClient, memberId: number): Promise<v
 
 /**
  * The member's entries with the backend's merged in, the newer of each audio winning; the backend's
- * newer ones are kept on the phone too. With no answer from the backend: the phone's alone.
+ * newer ones are kept on the phone too. With no answer from the backend: the phone's alone. A caller
+ * that has just read the phone's entries hands them in as `known`.
  */
-export async function mergeBackendProgress(http: HttpClient, memberId: number): Promise<ProgressEntry[]> {
-  const local = await readLocalProgress(memberId);
+export async function mergeBackendProgress(
+  http: HttpClient,
+  memberId: number,
+  known?: readonly ProgressEntry[],
+): Promise<ProgressEntry[]> {
+  const local = known ? [...known] : await readLocalProgress(memberId);
   const merged = new Map(local.map((e) => [e.soundId, e]));
   let records: Awaited<ReturnType<typeof fetchProgress>>;
   try {
@@ -121,12 +132,13 @@ export async function mergeBackendProgress(http: HttpClient, memberId: number): 
     return local;
   }
   if (!records.ok) return local;
+  const newer: ProgressEntry[] = [];
   for (const record of records.value) {
     const remote = entryFromRecord(memberId, record);
-    const held = merged.get(remote.soundId);
-    if (newerEntry(held, remote) !== remote) continue;
+    if (newerEntry(merged.get(remote.soundId), remote) !== remote) continue;
     merged.set(remote.soundId, remote);
-    await saveLocalProgress(remote).catch(() => undefined);
+    newer.push(remote);
   }
+  await keepNewer('progress', newer).catch(() => undefined);
   return [...merged.values()];
 }
