@@ -86,6 +86,17 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
     });
   }, []);
 
+  /** The bar of the one audio just saved (every second while it plays): the others are left as they are. */
+  const publishEntry = useCallback((entry: ProgressEntry) => {
+    if (!alive.current) return;
+    const now = cardProgress(entry);
+    setCards((previous) => {
+      const drawn = previous.get(entry.soundId);
+      if (drawn && drawn.fraction === now.fraction && drawn.heard === now.heard) return previous;
+      return new Map(previous).set(entry.soundId, now);
+    });
+  }, []);
+
   /** Keeps where the playing audio is: on the phone, and on the backend when `remote` or it is due. */
   const save = useCallback(
     (remote: boolean) => {
@@ -100,7 +111,7 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
       if (!entry) return;
       p.lastLocal = now;
       entries.current.set(entry.soundId, entry);
-      publish();
+      publishEntry(entry);
       void saveLocalProgress(entry).catch(() => undefined);
       if ((remote || now - p.lastRemote >= REMOTE_EVERY_MS) && p.sentS !== entry.position) {
         p.lastRemote = now;
@@ -108,7 +119,7 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
         void sendProgress(http, entry).catch(() => undefined);
       }
     },
-    [publish],
+    [publishEntry],
   );
 
   const attach = useCallback(
@@ -204,7 +215,8 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
     alive.current = true;
     if (memberId === null) return;
     let active = true;
-    const local = readLocalProgress(memberId)
+    const read = readLocalProgress(memberId);
+    const local = read
       .then((list) => {
         if (!active) return;
         for (const e of list) entries.current.set(e.soundId, newerEntry(entries.current.get(e.soundId), e));
@@ -215,7 +227,8 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
     // Saves left from an earlier run go first, so the list asked for next already has them.
     void local
       .then(() => flushPendingSaves(http, memberId))
-      .then(() => mergeBackendProgress(http, memberId))
+      // The phone's entries just read are merged with the backend's, not read again.
+      .then(async () => mergeBackendProgress(http, memberId, await read.catch(() => undefined)))
       .then((list) => {
         if (!active) return;
         for (const e of list) entries.current.set(e.soundId, newerEntry(entries.current.get(e.soundId), e));
