@@ -51,3 +51,10 @@ export async function openMenuTool(page: Page, label: string, title: string): Pr
   await page.getByRole('main').getByRole('button', { name: label, exact: true }).click();
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
 }
+
+/** Waits until the service worker has kept the whole app and is the one answering. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}

@@ -1,26 +1,19 @@
 // Listening away from the network: a whole package to the phone, played with the network cut, and a
 // training audio that picks up on another device where the member left it.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { VIEWPORT } from '../support/chromium';
+import { read } from '../support/seeded';
 import { expect, test } from './fixtures';
-import { closeStartDialog, signIn } from './helpers';
+import { closeStartDialog, signIn, workerReady } from './helpers';
 
 /** The titles of a package's audios, as the suite's database holds them. */
-function packageTitles(pkg: string): string[] {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is set by the global setup');
-  const db = new Database(join(dir, 'orvanel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db
-      .prepare('select s.title from sounds s join packages p on p.id = s.package_id where p.title = ?')
-      .all(pkg) as { title: string }[];
-    return rows.map((r) => r.title).sort();
-  } finally {
-    db.close();
-  }
-}
+const packageTitles = (pkg: string): string[] =>
+  read<{ title: string }>(
+    'select s.title from sounds s join packages p on p.id = s.package_id where p.title = ?',
+    pkg,
+  )
+    .map((r) => r.title)
+    .sort();
 
 const pane = (page: Page, index: number) => page.locator(`#sound-tabpanel-${index}`);
 const seconds = (label: string | null) => {
@@ -43,9 +36,7 @@ test('a package downloaded plays with the network cut, and a training audio resu
   await audios.getByRole('button', { name: 'Descargar paquete' }).click();
   await expect(page.getByText('Descarga finalizada')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('status', { name: 'Descarga del paquete' })).toHaveCount(0);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await workerReady(page);
 
   await context.setOffline(true);
   await page.reload();

@@ -4,14 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath, VIEWPORT } from '../support/chromium';
 import { expect, test } from './fixtures';
-import { baseUrl, closeStartDialog, signIn } from './helpers';
-
-/** Waits until the service worker has kept the whole app and is the one answering. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
+import { baseUrl, closeStartDialog, signIn, workerReady } from './helpers';
 
 const cards = (page: Page) => page.locator('[role="tabpanel"]:visible article');
 
