@@ -1,7 +1,7 @@
 import type { ProgressRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { memberPackageIds } from './sounds.js';
+import { ownedPackageIds } from './sounds.js';
 
 /** Played this far counts as heard: it starts again from 0 and its card shows a check. */
 export const HEARD_SHARE = 0.95;
@@ -27,11 +27,11 @@ export async function trainingAudioVisibleTo(
 ): Promise<boolean> {
   const sound = await db
     .selectFrom('sounds')
-    .select('package_id')
+    .select('id')
     .where('id', '=', soundId)
+    .where('package_id', 'in', ownedPackageIds(db, memberId))
     .executeTakeFirst();
-  if (!sound || sound.package_id === null) return false;
-  return (await memberPackageIds(db, memberId)).includes(sound.package_id);
+  return sound !== undefined;
 }
 
 /** The time a save is kept under: the device's own, unless that clock runs too far ahead. */
@@ -40,10 +40,8 @@ export function savedTime(savedAt: string | undefined, now = Date.now()): string
   return new Date(Number.isNaN(at) || at > now + CLOCK_AHEAD_MS ? now : at).toISOString();
 }
 
-type Row = Pick<
-  Database['listening_progress'],
-  'sound_id' | 'position' | 'duration' | 'heard' | 'updated_at'
->;
+const RECORD_COLUMNS = ['sound_id', 'position', 'duration', 'heard', 'updated_at'] as const;
+type Row = Pick<Database['listening_progress'], (typeof RECORD_COLUMNS)[number]>;
 
 const toRecord = (row: Row): ProgressRecord => ({
   sound_id: row.sound_id,
@@ -70,7 +68,7 @@ export async function saveProgress(
     heard: save.position >= HEARD_SHARE * save.duration ? 1 : 0,
     updated_at: savedTime(save.savedAt),
   };
-  await db
+  const written = await db
     .insertInto('listening_progress')
     .values(row)
     .onConflict((oc) =>
@@ -85,13 +83,17 @@ export async function saveProgress(
         // Every time is written by toISOString, so the texts sort as the times do.
         .where('listening_progress.updated_at', '<', (eb) => eb.ref('excluded.updated_at')),
     )
-    .execute();
-  const kept = await db
-    .selectFrom('listening_progress')
-    .select(['sound_id', 'position', 'duration', 'heard', 'updated_at'])
-    .where('member_id', '=', memberId)
-    .where('sound_id', '=', save.soundId)
-    .executeTakeFirstOrThrow();
+    .returning(RECORD_COLUMNS)
+    .executeTakeFirst();
+  // No row back: the kept save was newer and stays.
+  const kept =
+    written ??
+    (await db
+      .selectFrom('listening_progress')
+      .select(RECORD_COLUMNS)
+      .where('member_id', '=', memberId)
+      .where('sound_id', '=', save.soundId)
+      .executeTakeFirstOrThrow());
   return toRecord(kept);
 }
 
@@ -99,7 +101,7 @@ export async function saveProgress(
 export async function memberProgress(db: Kysely<Database>, memberId: number): Promise<ProgressRecord[]> {
   const rows = await db
     .selectFrom('listening_progress')
-    .select(['sound_id', 'position', 'duration', 'heard', 'updated_at'])
+    .select(RECORD_COLUMNS)
     .where('member_id', '=', memberId)
     .orderBy('updated_at', 'desc')
     .orderBy('sound_id')

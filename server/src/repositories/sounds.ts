@@ -64,7 +64,7 @@ export async function packageAudios(db: Kysely<Database>, packageId: number, ori
 }
 
 /** The packages the member owns: granted to it, or held as a Pec it bought or was handed. */
-function ownedPackageIds(db: Kysely<Database>, memberId: number) {
+export function ownedPackageIds(db: Kysely<Database>, memberId: number) {
   return db
     .selectFrom('member_packages')
     .select('member_packages.package_id')
