@@ -2,11 +2,10 @@ import type { CommentRecord, MagazineRecord, MessageRecord } from '@orvanel/cont
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Origin } from '../http/origin.js';
+import { isRecordId } from './accounts.js';
 
 const POST_KEY = 'MAG_';
 const EVENT_KEY = 'EVENT_';
-/** Ids are 32-bit integers: a longer key names nothing, and PostgreSQL would refuse to compare it. */
-const LARGEST_ID = 2147483647;
 
 /**
  * Whether an object key ("EVENT_7", "MAG_3", already of the keys' form) names an existing event or
@@ -15,7 +14,7 @@ const LARGEST_ID = 2147483647;
 export async function objectExists(db: Kysely<Database>, object: string): Promise<boolean> {
   const post = object.startsWith(POST_KEY);
   const id = Number(object.slice(post ? POST_KEY.length : EVENT_KEY.length));
-  if (!Number.isInteger(id) || id < 1 || id > LARGEST_ID) return false;
+  if (!isRecordId(id)) return false;
   const row = await db
     .selectFrom(post ? 'posts' : 'events')
     .select('id')
@@ -71,22 +70,17 @@ export async function addPost(
   fields: NewPostFields,
   origin: Origin,
 ): Promise<MagazineRecord> {
-  const author = await db
-    .selectFrom('members')
-    .select('team_id')
-    .where('id', '=', fields.authorId)
-    .executeTakeFirst();
   const { id } = await db
     .insertInto('posts')
-    .values({
+    .values(({ selectFrom }) => ({
       author_id: fields.authorId,
-      team_id: author?.team_id ?? null,
+      team_id: selectFrom('members').select('team_id').where('id', '=', fields.authorId),
       name: fields.name,
       location: fields.location,
       message: fields.message,
       photo: fields.photo,
       created_at: new Date().toISOString(),
-    })
+    }))
     .returning('id')
     .executeTakeFirstOrThrow();
   const { name, location, message } = fields;

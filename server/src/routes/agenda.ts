@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { errorAnswers } from '../http/schemas.js';
+import { isRecordId } from '../repositories/accounts.js';
 import { addEntry, type EntryLookup, findEntry, listEntries, updateEntry } from '../repositories/agenda.js';
 import type { RoutePlugin } from './deps.js';
 
@@ -10,7 +11,6 @@ const EntryParams = Type.Object(
   { id: Type.String({ pattern: '^[1-9][0-9]{0,9}$', description: 'The entry’s id' }) },
   { additionalProperties: false },
 );
-const LARGEST_ID = 2147483647;
 
 /** Whether "YYYY-MM-DD" (already of that form) names a day of the calendar: 2024-02-30 does not. */
 function isCalendarDay(text: string): boolean {
@@ -53,7 +53,7 @@ export const agendaRoutes: RoutePlugin = async (app, { db }) => {
     },
     async (request) => {
       const id = Number(request.params.id);
-      if (id > LARGEST_ID) throw new HttpError(404, 'Entrada de agenda no encontrada');
+      if (!isRecordId(id)) throw new HttpError(404, 'Entrada de agenda no encontrada');
       return answer(await findEntry(db, signedIn(request).id, id));
     },
   );
