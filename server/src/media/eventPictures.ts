@@ -67,17 +67,21 @@ export function postPictureSvg(picture: EventPicture): string {
 }
 
 /**
- * Writes the event's picture into the public images folder when it is not there yet, and gives its
- * media path. Written under a temporary name first, so a parallel start never serves half a file.
+ * Writes a generated picture at `path` under the media folder when it is not there yet, and gives the
+ * path. Written under a temporary name first, so a parallel start never serves half a file.
  */
-export function ensureEventPicture(mediaDir: string, picture: EventPicture): string {
-  const path = `images/events/${picture.slug}.svg`;
+export function ensurePicture(mediaDir: string, path: string, svg: () => string): string {
   const file = join(mediaDir, path);
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, eventPictureSvg(picture));
+    writeFileSync(tmp, svg());
     renameSync(tmp, file);
   }
   return path;
+}
+
+/** The event's picture in the public images folder; gives its media path. */
+export function ensureEventPicture(mediaDir: string, picture: EventPicture): string {
+  return ensurePicture(mediaDir, `images/events/${picture.slug}.svg`, () => eventPictureSvg(picture));
 }

@@ -1,20 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import {
-  createReadStream,
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { type EventPicture, postPictureSvg } from './eventPictures.js';
+import { type EventPicture, ensurePicture, postPictureSvg } from './eventPictures.js';
 
 /** Largest photo a leader may post. */
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -168,20 +159,9 @@ export function removePhoto(photo: StoredPhoto): void {
   rmSync(photo.file, { force: true });
 }
 
-/**
- * A generated picture of the magazine, written once under images/magazine/ (under a temporary name
- * first, so a parallel start never serves half a file); gives its media path.
- */
+/** A generated picture of the magazine, written once under images/magazine/; gives its media path. */
 export function ensurePostPicture(mediaDir: string, picture: EventPicture): string {
-  const path = `images/magazine/${picture.slug}.svg`;
-  const file = join(mediaDir, path);
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, postPictureSvg(picture));
-    renameSync(tmp, file);
-  }
-  return path;
+  return ensurePicture(mediaDir, `images/magazine/${picture.slug}.svg`, () => postPictureSvg(picture));
 }
 
 /** The picture of a post published without a photo. */
