@@ -15,7 +15,7 @@ export interface VideoHosts {
 }
 
 /** The origin of an address setting such as PUBLIC_BASE_URL, when it is set. */
-function publicOrigin(publicBaseUrl: string | undefined): string[] {
+export function publicOrigin(publicBaseUrl: string | undefined): string[] {
   if (!publicBaseUrl) return [];
   try {
     return [new URL(publicBaseUrl).origin];

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { publicOrigin } from '../http/security.js';
 
 /** A CSP source for one inline style or script: its sha256. */
 export const sourceHash = (text: string) =>
@@ -9,13 +10,7 @@ export const sourceHash = (text: string) =>
  * it, the app's own address and, in a split deployment, the public address the app is served from.
  */
 export function framedPagePolicy(directives: string[], publicBaseUrl?: string): string {
-  const ancestors = ["'self'"];
-  if (publicBaseUrl) {
-    try {
-      ancestors.push(new URL(publicBaseUrl).origin);
-    } catch {
-      // A malformed address names no origin; 'self' still frames the page.
-    }
-  }
+  // A malformed address names no origin; 'self' still frames the page.
+  const ancestors = ["'self'", ...publicOrigin(publicBaseUrl)];
   return [...directives, `frame-ancestors ${ancestors.join(' ')}`].join('; ');
 }
