@@ -1,17 +1,11 @@
-import type { NetworkEntry, NetworkTree } from '@orvanel/contract';
+import type { NetworkEntry, NetworkTree, NetworkUser } from '@orvanel/contract';
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /** A member of a tree as the query gives it: where it hangs, its shown data and its figures. */
-interface TreeRow {
+interface TreeRow extends Omit<NetworkUser, 'referrals'> {
   id: number;
   sponsor_id: number | null;
-  name: string;
-  lastname: string;
-  ibo: string;
-  transfers: number;
-  audios_sold: number;
-  events_sold: number;
 }
 
 /** The walked set (`tree`) joined to the member's shown data and figures, children by id. */
