@@ -288,9 +288,10 @@ export async function seedMagazine(db: Kysely<Database>, opts: SeedContext): Pro
   await addMembers(db, opts.password);
   const members = await db
     .selectFrom('members')
-    .select(['id', 'ibo'])
-    .where('ibo', 'in', [A, P, ...MAGAZINE_MEMBERS.map((m) => m.ibo)])
+    .select(['id', 'ibo', 'team_id'])
+    .where('ibo', 'in', [A, P, ...MAGAZINE_MEMBERS.map((m) => m.ibo), ...DEMO_POSTS.map((p) => p.author)])
     .execute();
+  const memberByIbo = new Map(members.map((m) => [m.ibo, m]));
   const memberIdByIbo = new Map(members.map((m) => [m.ibo, m.id]));
   const others = MAGAZINE_MEMBERS.map((m) => m.ibo as string);
 
@@ -303,12 +304,8 @@ export async function seedMagazine(db: Kysely<Database>, opts: SeedContext): Pro
       subtitle: post.location,
       hue: post.hue,
     });
+    const author = memberByIbo.get(post.author);
     await db.transaction().execute(async (trx) => {
-      const author = await trx
-        .selectFrom('members')
-        .select(['id', 'team_id'])
-        .where('ibo', '=', post.author)
-        .executeTakeFirst();
       const { id } = await trx
         .insertInto('posts')
         .values({
@@ -337,8 +334,17 @@ export async function seedMagazine(db: Kysely<Database>, opts: SeedContext): Pro
     });
   }
 
+  const events = await db
+    .selectFrom('events')
+    .select(['id', 'name'])
+    .where(
+      'name',
+      'in',
+      EVENT_THREADS.map((t) => t.event),
+    )
+    .execute();
   for (const { event, thread } of EVENT_THREADS) {
-    const found = await db.selectFrom('events').select('id').where('name', '=', event).executeTakeFirst();
+    const found = events.find((e) => e.name === event);
     if (!found) continue;
     const object = `EVENT_${found.id}`;
     await db.transaction().execute(async (trx) => {
