@@ -4,7 +4,7 @@
 //   node --import tsx bench/magazine.ts     the same as npm run bench -- --only=magazine
 import { spawn } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -17,6 +17,7 @@ import { type Comparison, compare } from './lib/load';
 import type { Row } from './lib/report';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
+import { sequentialTimes, timedRequest } from './lib/timed';
 import { closeStartDialog, signIn } from './library';
 
 export const MAGAZINE_TARGETS = {
@@ -150,30 +151,9 @@ function queryPlan(dbFile: string): string[] {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-/** One GET read to its end over a kept-alive connection; answers the milliseconds it took. */
-function timedGet(url: string, headers: Record<string, string>): Promise<number> {
-  const t0 = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers, agent }, (res) => {
-      res.on('data', () => undefined);
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve(performance.now() - t0)
-          : reject(new Error(`${url}: ${res.statusCode}`)),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-async function sequential(url: string, headers: Record<string, string>, warmUp: number, count: number) {
-  for (let i = 0; i < warmUp; i++) await timedGet(url, headers);
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push(await timedGet(url, headers));
-  return roundSummary(summarise(times));
-}
+/** GETs of `url` one at a time over the kept-alive connection, after 30 uncounted. */
+const sequential = (url: string, headers: Record<string, string>) =>
+  sequentialTimes(() => timedRequest(agent, url, headers), 30, 200);
 
 type Bench = AnswerPainted;
 
@@ -404,9 +384,9 @@ export async function runMagazineBench(options: {
     if (answer.status !== 200) throw new Error(`GET /api/magazine answered ${answer.status}`);
     const posts = (JSON.parse(bodyOf(answer).toString('utf8')) as unknown[]).length;
     if (posts !== filled.posts) throw new Error(`the answer held ${posts} posts of ${filled.posts}`);
-    const seq = await sequential(url, headers, 30, 200);
+    const seq = await sequential(url, headers);
     floor = await startFloor({ kind: 'answers', answers: [answer] });
-    const floorSeq = await sequential(`${floor.baseUrl}/api/magazine`, headers, 30, 200);
+    const floorSeq = await sequential(`${floor.baseUrl}/api/magazine`, headers);
     console.log('  the same under load, beside its floor...');
     const load = await compare(
       server,

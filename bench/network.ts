@@ -3,19 +3,20 @@
 // to the tree painted, a fold and an unfold of a branch of 1,000, a tap to "Info", a scroll to the last
 // row (long animation frames) and the page's JS heap.
 //   node --import tsx bench/network.ts     the same as npm run bench -- --only=network
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../server/src/db/database';
 import { downlines } from '../server/src/repositories/network';
-import { launchChromium, VIEWPORT } from './lib/browser';
+import { heapUsedMB, launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
 import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import type { Row } from './lib/report';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
+import { sequentialTimes, timedRequest } from './lib/timed';
 
 export const NETWORK_TARGETS = { answerP95Ms: 100, treePaintMs: 300, foldMs: 100, infoMs: 100 };
 
@@ -192,31 +193,9 @@ export function fillDownline(dbFile: string): { rootId: number; members: Placed[
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-/** One POST read to its end over a kept-alive connection; answers the milliseconds it took. */
-function timedPost(url: string, headers: Record<string, string>, body: string): Promise<number> {
-  const t0 = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
-        agent,
-      },
-      (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve(performance.now() - t0)
-            : reject(new Error(`${url}: ${res.statusCode}`)),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+/** POSTs of `body` to `url` one at a time over the kept-alive connection, after 20 uncounted. */
+const sequential = (url: string, headers: Record<string, string>, body: string) =>
+  sequentialTimes(() => timedRequest(agent, url, headers, body), 20, 200);
 
 /** downlines() of this tree on the benchmark's file, beside the server: the query and the nesting, then the JSON. */
 async function inProcess(dbFile: string, rootId: number) {
@@ -238,13 +217,6 @@ async function inProcess(dbFile: string, rootId: number) {
   } finally {
     await db.destroy();
   }
-}
-
-async function sequential(url: string, headers: Record<string, string>, body: string) {
-  for (let i = 0; i < 20; i++) await timedPost(url, headers, body);
-  const times: number[] = [];
-  for (let i = 0; i < 200; i++) times.push(await timedPost(url, headers, body));
-  return roundSummary(summarise(times));
 }
 
 type Bench = AnswerPainted;
@@ -341,9 +313,7 @@ function scrollToEnd(page: Page) {
 
 async function heapMB(cdp: CDPSession, collect: boolean): Promise<number> {
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  return round(used / 1024 / 1024);
+  return round(await heapUsedMB(cdp));
 }
 
 async function measurePage(server: Server, runs: number, lastLabel: string) {
