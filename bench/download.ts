@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
-import type { Browser, CDPSession } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { freePort, repoRoot } from './lib/backend';
-import { launchChromium, VIEWPORT } from './lib/browser';
+import { heapUsedMB, launchChromium, VIEWPORT } from './lib/browser';
 import { bundleEntry } from './lib/bundle';
 import { patternBlock, pumpBytes } from './lib/bytes';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
@@ -90,13 +90,6 @@ async function processes(browser: Browser): Promise<{ renderers: number[]; brows
     renderers: info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id),
     browserPid: info.processInfo.find((p) => p.type === 'browser')?.id ?? null,
   };
-}
-
-async function heapUsedMB(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
 }
 
 type Win = {

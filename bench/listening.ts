@@ -11,7 +11,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { freePort, repoRoot, startBackend } from './lib/backend';
-import { launchChromium, VIEWPORT } from './lib/browser';
+import { heapUsedMB, launchChromium, VIEWPORT } from './lib/browser';
 import { bundleEntry } from './lib/bundle';
 import { patternBlock, pumpBytes } from './lib/bytes';
 import { mark } from './lib/report';
@@ -94,13 +94,6 @@ async function startFileServer(): Promise<{ server: Server; origin: string }> {
   const port = await freePort();
   await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
   return { server, origin: `http://127.0.0.1:${port}` };
-}
-
-async function heapUsedMB(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
 }
 
 /** Runs `work` with the JS heap sampled every 50 ms from outside the page. */

@@ -125,8 +125,7 @@ export async function startServer(
   };
 }
 
-/** Signs the member in through the API and answers the access token. */
-/** Signs the member in for real: its token and id. */
+/** Signs the member in through the API: its access token and id. */
 export async function signIn(server: Server, ibo: string): Promise<{ token: string; id: number }> {
   const res = await fetch(`${server.baseUrl}/api/login`, {
     method: 'POST',
@@ -139,6 +138,7 @@ export async function signIn(server: Server, ibo: string): Promise<{ token: stri
   return { token: body.access_token, id: body.user.id };
 }
 
+/** Signs the member in through the API and answers the access token. */
 export async function signInToken(server: Server, ibo: string): Promise<string> {
   return (await signIn(server, ibo)).token;
 }
