@@ -1,14 +1,12 @@
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { memo } from 'react';
 import { readableGrey } from '../../common/ThemeHelper';
 import { jsonText } from '../accounts/jsonText';
 import type { EventRecord } from './eventRecords';
+import { LikeCommentButtons } from './LikeCommentButtons';
 
 /** The card's fixed size; the scan button makes it taller. */
 export const CARD_WIDTH = 380;
@@ -91,21 +89,11 @@ export const EventCard = memo(function EventCard({
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, ml: -1 }}>
-        <IconButton
-          aria-label="Me gusta"
-          aria-pressed={liked}
-          onClick={() => actions.like(event.id)}
-          sx={{ color: liked ? 'red' : '#000' }}
-        >
-          <FavoriteBorderIcon />
-        </IconButton>
-        <IconButton
-          aria-label="Comentarios"
-          onClick={() => actions.comments(event.id)}
-          sx={{ color: '#000' }}
-        >
-          <ChatBubbleOutlineIcon />
-        </IconButton>
+        <LikeCommentButtons
+          liked={liked}
+          onLike={() => actions.like(event.id)}
+          onComments={() => actions.comments(event.id)}
+        />
         <LocationOnOutlinedIcon aria-hidden sx={{ mx: 1, color: '#000' }} />
       </Box>
       <Box

@@ -1,18 +1,17 @@
 // The "Revista" section: the leaders' photo posts, their likes and comments.
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
-import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { roles } from '@orvanel/contract';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { HttpClient } from '../../api/http';
 import { magazine } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
 import { hasRole } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { useUser } from '../../providers/UserProvider';
+import { LikeCommentButtons } from '../events/LikeCommentButtons';
 import { useLikes } from '../events/likes';
 import { SectionLayout } from '../widgets/SectionLayout';
 import { type Magazine, magazinePostsFrom } from './magazineRecords';
@@ -32,7 +31,8 @@ function description(error: unknown): string {
   return String(error);
 }
 
-function MagazineCard({
+/** One post; a heart's tap redraws its own card only. */
+const MagazineCard = memo(function MagazineCard({
   post,
   liked,
   onLike,
@@ -40,8 +40,8 @@ function MagazineCard({
 }: {
   post: Magazine;
   liked: boolean;
-  onLike: () => void;
-  onComments: () => void;
+  onLike: (id: number) => void;
+  onComments: (id: number) => void;
 }) {
   return (
     <Box
@@ -65,17 +65,11 @@ function MagazineCard({
       />
       <Box sx={{ px: 1.5, pb: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', ml: -1 }}>
-          <IconButton
-            aria-label="Me gusta"
-            aria-pressed={liked}
-            onClick={onLike}
-            sx={{ color: liked ? 'red' : '#000' }}
-          >
-            <FavoriteBorderIcon />
-          </IconButton>
-          <IconButton aria-label="Comentarios" onClick={onComments} sx={{ color: '#000' }}>
-            <ChatBubbleOutlineIcon />
-          </IconButton>
+          <LikeCommentButtons
+            liked={liked}
+            onLike={() => onLike(post.id)}
+            onComments={() => onComments(post.id)}
+          />
           <Box sx={{ flex: 1 }} />
           <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{post.location}</Box>
         </Box>
@@ -87,7 +81,7 @@ function MagazineCard({
       </Box>
     </Box>
   );
-}
+});
 
 /** Cards drawn at first, and added each time the reader nears the last one drawn. */
 export const CARDS_PER_STEP = 10;
@@ -126,6 +120,11 @@ export function MagazinePage() {
   const { isMyLike, markLike } = useLikes('MAG_');
   const [magazinePosts, setMagazinePosts] = useState<Posts>({ state: 'pending' });
   const cards = useCardsShown(magazinePosts.state === 'done' ? magazinePosts.posts.length : 0);
+  const onLike = useCallback((id: number) => void markLike(id), [markLike]);
+  const onComments = useCallback(
+    (id: number) => void navigator.push('CommentPage', { objectKey: `MAG_${id}` }),
+    [navigator],
+  );
 
   // Fetched once per visit: coming back from the form or the comments does not reload.
   useEffect(() => {
@@ -169,8 +168,8 @@ export function MagazinePage() {
               key={i}
               post={post}
               liked={isMyLike(post.id)}
-              onLike={() => void markLike(post.id)}
-              onComments={() => void navigator.push('CommentPage', { objectKey: `MAG_${post.id}` })}
+              onLike={onLike}
+              onComments={onComments}
             />
           ))}
           {cards.more && (
