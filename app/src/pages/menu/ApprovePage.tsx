@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { approval, waitApproval } from '../../api/menu';
 import { useHttp } from '../../api/useHttp';
 import { GradientAppBar } from '../../common/GradientAppBar';
@@ -14,12 +14,10 @@ import { filterUsers, type WaitingMember, waitingMembersFrom } from './approveMe
 export function ApprovePage() {
   const http = useHttp();
   const { debugLog } = usePlatform();
-  const [shown, setShown] = useState<WaitingMember[]>([]);
-  const [search, setSearch] = useState('');
-  // Read when a list arrives: the shown list always follows the field.
-  const searchNow = useRef('');
   // Every waiting member of the latest load; `shown` is the part the field lets through.
-  const allNow = useRef<WaitingMember[]>([]);
+  const [all, setAll] = useState<WaitingMember[]>([]);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => filterUsers(all, search), [all, search]);
   // Only the latest load is drawn, so an approved member never comes back from an older answer.
   const latestLoad = useRef(0);
   const alive = useRef(true);
@@ -31,18 +29,11 @@ export function ApprovePage() {
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       const members = waitingMembersFrom(res.text);
       if (!alive.current || load !== latestLoad.current) return;
-      allNow.current = members;
-      setShown(filterUsers(members, searchNow.current));
+      setAll(members);
     } catch {
       debugLog.log('Failed to fetch users');
     }
   }, [http, debugLog]);
-
-  const onSearch = useCallback((text: string) => {
-    searchNow.current = text;
-    setSearch(text);
-    setShown(filterUsers(allNow.current, text));
-  }, []);
 
   const approveUser = useCallback(
     async (id: number) => {
@@ -73,7 +64,7 @@ export function ApprovePage() {
           fullWidth
           placeholder="Buscar usuarios..."
           value={search}
-          onChange={(e) => onSearch(e.target.value)}
+          onChange={(e) => setSearch(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Buscar usuarios...' } }}
         />
       </Box>
