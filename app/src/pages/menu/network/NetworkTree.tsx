@@ -244,9 +244,14 @@ export function NetworkTree({
   );
 
   const items = virtualizer.getVirtualItems();
-  const focusIndex = Math.max(
-    0,
-    rows.findIndex((r) => r.node.key === selectedKey),
+  // Not searched again on every scroll frame: only when the rows or the selection change.
+  const focusIndex = useMemo(
+    () =>
+      Math.max(
+        0,
+        rows.findIndex((r) => r.node.key === selectedKey),
+      ),
+    [rows, selectedKey],
   );
 
   return (

@@ -1,4 +1,5 @@
 import { DecodeError, decodeJson } from '../../../api/http';
+import { isObject } from '../../../models/Userd';
 
 // The downline and upline answers: {referrals: [{user: {name, lastname, ibo, ..., referrals}}]}.
 
@@ -10,10 +11,6 @@ export interface TreeNode {
   key: string;
   label: string;
   children: TreeNode[];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
