@@ -56,7 +56,6 @@ const DAY_MS = 86_400_000;
 
 /** The calendar day of a cell or a report, as midnight UTC (FullCalendar runs in UTC here). */
 const asDay = (date: Date) => utcMidnight(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
-const sameKey = (date: Date, day: DayTime | null) => day !== null && dayKey(utcTime(date)) === dayKey(day);
 
 export function CalendarView(props: CalendarViewProps) {
   const {
@@ -155,19 +154,20 @@ export function CalendarView(props: CalendarViewProps) {
     [onFormatChanged, onPageChanged],
   );
 
-  const dayCellClassNames = useCallback(
-    (arg: DayCellContentArg) => {
+  const dayCellClassNames = useMemo(() => {
+    // The selection's keys once per drawing, each cell's own key once per cell.
+    const selectedKey = selectedDay && dayKey(selectedDay);
+    const startKey = rangeStart && dayKey(rangeStart);
+    const endKey = rangeEnd && dayKey(rangeEnd);
+    return (arg: DayCellContentArg) => {
+      const key = dayKey(utcTime(arg.date));
       const classes: string[] = [];
-      if (sameKey(arg.date, selectedDay)) classes.push('agenda-selected');
-      if (sameKey(arg.date, rangeStart) || sameKey(arg.date, rangeEnd)) classes.push('agenda-range-end');
-      if (rangeStart && rangeEnd) {
-        const key = dayKey(utcTime(arg.date));
-        if (key > dayKey(rangeStart) && key < dayKey(rangeEnd)) classes.push('agenda-in-range');
-      }
+      if (key === selectedKey) classes.push('agenda-selected');
+      if (key === startKey || key === endKey) classes.push('agenda-range-end');
+      if (startKey && endKey && key > startKey && key < endKey) classes.push('agenda-in-range');
       return classes;
-    },
-    [selectedDay, rangeStart, rangeEnd],
-  );
+    };
+  }, [selectedDay, rangeStart, rangeEnd]);
 
   const dayCellContent = useCallback(
     (arg: DayCellContentArg) => {
