@@ -15,6 +15,21 @@ function backend(replies: Reply[] = [() => HttpResponse.json({})]) {
   server.use(http.post(`${API}/calendar`, () => replies[Math.min(next++, replies.length - 1)]!()));
 }
 
+/** A POST that answers 200 only once `release` is called. */
+function heldBackend() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  backend([
+    async () => {
+      await gate;
+      return HttpResponse.json({});
+    },
+  ]);
+  return { release, gate };
+}
+
 const posts = () => seen.filter((r) => r.method === 'POST' && r.path === '/calendar');
 
 async function openNew(date = '2024-03-05') {
@@ -112,16 +127,7 @@ describe('a new entry', () => {
   });
 
   it('presses of "Guardar" while a save is pending send nothing: one entry', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    backend([
-      async () => {
-        await gate;
-        return HttpResponse.json({});
-      },
-    ]);
+    const { release, gate } = heldBackend();
     const { navigator } = await openNew();
     const button = screen.getByRole('button', { name: 'Guardar' });
     act(() => {
@@ -139,16 +145,7 @@ describe('a new entry', () => {
   });
 
   it('an answer that lands after the member went back leaves the agenda open', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    backend([
-      async () => {
-        await gate;
-        return HttpResponse.json({});
-      },
-    ]);
+    const { release, gate } = heldBackend();
     const { u, save, navigator, platform } = await openNew();
     await save();
     await waitFor(() => expect(posts()).toHaveLength(1));
