@@ -480,7 +480,7 @@ export function useSoundPageState() {
     listening.attach(player);
 
     // What the lists brought, for finding files downloaded before the phone kept records.
-    const known = { audios: [] as AudioRecord[], pecs: [] as PackageRecord[], lists: 0 };
+    const known = { lists: [] as AudioRecord[][], pecs: [] as PackageRecord[] };
     let pecsKnown: () => void = () => undefined;
     const pecsAnswered = new Promise<void>((done) => {
       pecsKnown = done;
@@ -489,8 +489,7 @@ export function useSoundPageState() {
     const fetchAudioList = async () => {
       const res = await fetchSounds(http);
       if (!res.ok) return;
-      known.audios.push(...res.value);
-      known.lists += 1;
+      known.lists.push(res.value);
       apply((s) => withPec({ ...s, allAudios: res.value, shownAudios: res.value }, s.selectedPec.id));
     };
 
@@ -525,8 +524,7 @@ export function useSoundPageState() {
         log('No se obtuvo');
         return;
       }
-      known.audios.push(...res.value);
-      known.lists += 1;
+      known.lists.push(res.value);
       apply((s) => ({ ...s, businessAudios: res.value }));
     };
 
@@ -553,8 +551,8 @@ export function useSoundPageState() {
     void Promise.all([runs[0], runs[2], Promise.race([pecsAnswered, runs[1]])])
       .then(() => {
         // Both lists, or the look waits for a start that has them.
-        if (active && known.lists === 2)
-          return findEarlierDownloads(platform, known.audios, known.pecs, () => active);
+        if (active && known.lists.length === 2)
+          return findEarlierDownloads(platform, known.lists.flat(), known.pecs, () => active);
       })
       .catch(() => undefined);
 
