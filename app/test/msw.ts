@@ -18,13 +18,19 @@ export interface SeenRequest {
 /** Every request the app sent, in order. */
 export const seen: SeenRequest[] = [];
 
+/** Counts the tests run: a request whose body is read after its test has ended is not the next one's. */
+let testRun = 0;
+
 server.events.on('request:start', async ({ request }) => {
+  const run = testRun;
   const url = request.url;
+  const body = await request.clone().text();
+  if (run !== testRun) return;
   seen.push({
     method: request.method,
     path: url.startsWith(API) ? url.slice(API.length) : url,
     headers: request.headers,
-    body: await request.clone().text(),
+    body,
   });
 });
 
@@ -35,5 +41,6 @@ beforeAll(() => {
 afterEach(() => {
   server.resetHandlers();
   seen.length = 0;
+  testRun += 1;
 });
 afterAll(() => server.close());
