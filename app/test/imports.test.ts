@@ -1,14 +1,16 @@
 // @vitest-environment node
-// How app/src imports. No module may reach itself again through its imports: static, dynamic
-// (import()) or type-only; a circle means two areas that can no longer be loaded, split or tested
-// apart (the bottom bar and the sections used to import each other). And MUI is taken one
-// component or icon at a time, so a chunk holds only what its screens draw.
+// How app/src and server/src import. No module may reach itself again through its imports: static,
+// dynamic (import()) or type-only; a circle means two areas that can no longer be loaded, split or
+// tested apart (the bottom bar and the sections used to import each other, so did the server's
+// sign-in check and its member cache). And MUI is taken one component or icon at a time, so a chunk
+// holds only what its screens draw.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(import.meta.dirname, '../src');
+const SERVER_SRC = resolve(import.meta.dirname, '../../server/src');
 
 /** Every module specifier a source names: import/export ... from, import(), import('x').T in types. */
 function specifiers(fileName: string, text: string): string[] {
@@ -155,12 +157,19 @@ describe('import circles', () => {
     ]);
   });
 
-  it('there is none in app/src', () => {
-    const sources = sourcesUnder(SRC);
-    const screensTable = join(SRC, 'screens.tsx');
-    // The graph is really read: the table reaches the audio library through its import().
-    expect(specifiers(screensTable, sources.get(screensTable) ?? '')).toContain('./pages/sound/SoundPage');
-    const circles = importCircles(sources).map((c) => c.map((f) => relative(SRC, f)).join(' -> '));
+  // Each workspace with a module it is known to reach, so an empty graph cannot pass: the app's table
+  // reaches the audio library through its import(), the server's app its sign-in check through '.js'.
+  it.each([
+    ['app/src', SRC, 'screens.tsx', 'pages/sound/SoundPage.tsx'],
+    ['server/src', SERVER_SRC, 'app.ts', 'auth/authenticate.ts'],
+  ])('there is none in %s', (_name, dir, from, reached) => {
+    const sources = sourcesUnder(dir);
+    const files = new Set(sources.keys());
+    const targets = specifiers(join(dir, from), sources.get(join(dir, from)) ?? '').map((s) =>
+      resolveSpecifier(join(dir, from), s, files),
+    );
+    expect(targets).toContain(join(dir, reached));
+    const circles = importCircles(sources).map((c) => c.map((f) => relative(dir, f)).join(' -> '));
     expect(circles).toEqual([]);
   });
 });

@@ -3,15 +3,8 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
-import { MemberCache, memberForTokenHash } from './memberCache.js';
+import { MemberCache, memberForTokenHash, type SignedInMember } from './memberCache.js';
 import { bearerToken, hashToken } from './tokens.js';
-
-export interface SignedInMember {
-  id: number;
-  ibo: string;
-  roles: string[];
-  deviceId: number;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {

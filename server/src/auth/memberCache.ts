@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ExpiringCache } from '../expiringCache.js';
-import type { SignedInMember } from './authenticate.js';
+
+/** The member a bearer token names, as every member route reads it. */
+export interface SignedInMember {
+  id: number;
+  ibo: string;
+  roles: string[];
+  deviceId: number;
+}
 
 /** How long a signed-in member is trusted without asking the database: another server's change shows within it. */
 export const MEMBER_CACHE_MS = 5000;
