@@ -1,5 +1,5 @@
 import type { PecForSale, SaleLogPerson, SaleLogRecord } from '@orvanel/contract';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newUniqueId } from './purchases.js';
 
@@ -198,11 +198,29 @@ const person = (name: string | null, lastname: string | null, ibo: string | null
   name === null || lastname === null || ibo === null ? null : { name, lastname, ibo };
 
 /**
- * The member's sale log, newest first: every ticket and Pec of a sale the member made or bought, and
- * every one handed to the member. Nobody else's sales.
+ * The purchases in the member's log, each once: of a sale the member made or bought, or handed to
+ * the member. Three indexed look-ups joined, never a pass over every purchase.
  */
-export async function saleLog(db: Kysely<Database>, memberId: number): Promise<SaleLogRecord[]> {
-  const rows = await db
+function saleLogPurchases(db: Kysely<Database>, memberId: number) {
+  const ofSales = (side: 'sales.seller_id' | 'sales.buyer_id') =>
+    db
+      .selectFrom('sales')
+      .innerJoin('purchases', 'purchases.sale_id', 'sales.id')
+      .select('purchases.id as id')
+      .where(side, '=', memberId);
+  return ofSales('sales.seller_id')
+    .union(ofSales('sales.buyer_id'))
+    .union(
+      db
+        .selectFrom('transfers')
+        .select('transfers.purchase_id as id')
+        .where('transfers.to_id', '=', memberId),
+    );
+}
+
+/** The log's one query, newest first; every table reached through an index. */
+export function saleLogQuery(db: Kysely<Database>, memberId: number) {
+  return db
     .selectFrom('purchases')
     .leftJoin('sales', 'sales.id', 'purchases.sale_id')
     .leftJoin('events', 'events.id', 'purchases.event_id')
@@ -226,31 +244,25 @@ export async function saleLog(db: Kysely<Database>, memberId: number): Promise<S
       'scanner.name as scanner_name',
       'scanner.lastname as scanner_lastname',
       'scanner.ibo as scanner_ibo',
+      // One index probe per row: as EXISTS, PostgreSQL may hash every transfer there is instead.
       eb
-        .exists(
-          eb
-            .selectFrom('transfers')
-            .select('transfers.id')
-            .whereRef('transfers.purchase_id', '=', 'purchases.id'),
-        )
+        .selectFrom('transfers')
+        .select(sql<number>`1`.as('one'))
+        .whereRef('transfers.purchase_id', '=', 'purchases.id')
+        .limit(1)
         .as('moved'),
     ])
-    .where((eb) =>
-      eb.or([
-        eb('sales.seller_id', '=', memberId),
-        eb('sales.buyer_id', '=', memberId),
-        eb.exists(
-          eb
-            .selectFrom('transfers')
-            .select('transfers.id')
-            .whereRef('transfers.purchase_id', '=', 'purchases.id')
-            .where('transfers.to_id', '=', memberId),
-        ),
-      ]),
-    )
+    .where('purchases.id', 'in', saleLogPurchases(db, memberId))
     .orderBy('purchases.created_at', 'desc')
-    .orderBy('purchases.id', 'desc')
-    .execute();
+    .orderBy('purchases.id', 'desc');
+}
+
+/**
+ * The member's sale log, newest first: every ticket and Pec of a sale the member made or bought, and
+ * every one handed to the member. Nobody else's sales.
+ */
+export async function saleLog(db: Kysely<Database>, memberId: number): Promise<SaleLogRecord[]> {
+  const rows = await saleLogQuery(db, memberId).execute();
 
   return rows.map((r) => {
     const scanner = person(r.scanner_name, r.scanner_lastname, r.scanner_ibo);
@@ -259,7 +271,7 @@ export async function saleLog(db: Kysely<Database>, memberId: number): Promise<S
       user: person(r.buyer_name, r.buyer_lastname, r.buyer_ibo),
       events: r.event_id === null ? null : { name: r.event_name ?? '' },
       status: r.status ?? NO_SALE_STATUS,
-      // SQLite answers 1 or 0, PostgreSQL true or false.
+      // 1 when it was ever transferred, null when never.
       transfered: r.moved ? { name: r.holder_name, lastname: r.holder_lastname, ibo: r.holder_ibo } : null,
       scan_by: scanner && `${scanner.name} ${scanner.lastname} (${scanner.ibo})`,
     };

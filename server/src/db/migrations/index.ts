@@ -10,6 +10,7 @@ import { magazineMigration } from './0007_magazine.js';
 import { agendaVideosMigration } from './0008_agenda_videos.js';
 import { salesSellerMigration } from './0009_sales_seller.js';
 import { listeningProgressMigration } from './0010_listening_progress.js';
+import { saleLogIndexesMigration } from './0012_sale_log_indexes.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -27,5 +28,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0008_agenda_videos': agendaVideosMigration(kind),
     '0009_sales_seller': salesSellerMigration(),
     '0010_listening_progress': listeningProgressMigration(kind),
+    '0012_sale_log_indexes': saleLogIndexesMigration(),
   };
 }
