@@ -1,18 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authPlugin } from './auth/authenticate.js';
 import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
+import { QuietRequestLog, serializeRequest } from './http/requestLog.js';
 import { securityHeaders, type VideoHosts } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { MediaSigner } from './media/signing.js';
@@ -58,6 +54,8 @@ export interface AppDeps {
   mediaSecret?: string;
   /** Log level of the server's JSON log; no log when unset. Requests are logged at "debug". */
   logLevel?: string;
+  /** Where the log lines go; standard output when unset. */
+  logStream?: { write(line: string): void };
   signInLimits?: SignInLimits;
   /** How long a client may take to send a whole request, and to stay silent on its connection (ms). */
   requestTimeoutMs?: number;
@@ -71,25 +69,11 @@ export interface AppDeps {
 /** Used when no sender is given: a test app that never texts anyone. */
 const NO_SMS: SmsSender = { send: async () => {} };
 
-/** Requests are logged at "debug": two info lines each would halve the throughput and bury the start-up lines. */
-class QuietRequestLog extends LogController {
-  override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ req: request }, 'incoming request');
-  }
-  override requestCompleted(
-    error: Error | null | undefined,
-    _request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (error)
-      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
-}
-
 export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
-    logger: deps.logLevel ? { level: deps.logLevel } : false,
+    logger: deps.logLevel
+      ? { level: deps.logLevel, stream: deps.logStream, serializers: { req: serializeRequest } }
+      : false,
     logController: new QuietRequestLog(),
     // Types are checked as sent: "5" is not an id.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

@@ -15,7 +15,8 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      // Which request failed, its address redacted as every log line's is.
+      request.log.error({ req: request, err: error }, 'request failed');
       return reply.status(500).send({ message: 'Error interno del servidor' });
     }
     // The media server's 416 carries "Content-Range: bytes */<size>".
