@@ -45,6 +45,7 @@ export const paths = {
   saleLogs: '/sale-logs/12345',
   allSounds: '/all_sounds',
   cashSale: '/cash-sale',
+  paymentLinks: '/payment-links',
   magazine: '/magazine',
   comments: '/comments',
   comment: '/comment',

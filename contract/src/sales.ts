@@ -65,3 +65,49 @@ export const SaleLogRecord = Type.Object({
   scan_by: Nullable(Type.String()),
 });
 export type SaleLogRecord = Static<typeof SaleLogRecord>;
+
+// POST /payment-links
+
+/**
+ * A card sale, asked for by its seller before the payment page opens: the buyer's IBO as typed, the
+ * sale type (always 1), the event's or Pec's id, the quantity, the seller (the signed-in member) and
+ * the option (1 an event, 2 a Pec). The backend checks the ranges and answers in Spanish.
+ */
+export const PaymentLinkBody = Type.Object(
+  {
+    customer_id: Type.String({ maxLength: 200, description: 'The buyer’s IBO' }),
+    sale_event: Type.Integer(),
+    sale_id: Type.Integer(),
+    quantity: Type.Integer(),
+    sold_by: Type.Integer(),
+    option: Type.Integer(),
+  },
+  Closed,
+);
+export type PaymentLinkBody = Static<typeof PaymentLinkBody>;
+
+export const PaymentLink = Type.Object({
+  url: Type.String({
+    description:
+      'The payment page, to follow the web base address: its six values, then attempt, exp and sig (15 minutes)',
+  }),
+});
+export type PaymentLink = Static<typeof PaymentLink>;
+
+/** The payment page's six values, in the order its address carries them. */
+export const PAYMENT_SALE_KEYS = [
+  'customer_id',
+  'sale_event',
+  'sale_id',
+  'quantity',
+  'sold_by',
+  'option',
+] as const;
+
+/**
+ * "/payment-mobile?customer_id=…&sale_event=…&sale_id=…&quantity=…&sold_by=…&option=…": each value one
+ * query value, so an IBO with a space, "&" or "=" can add or change no other.
+ */
+export function paymentPagePath(sale: PaymentLinkBody): string {
+  return `/payment-mobile?${PAYMENT_SALE_KEYS.map((key) => `${key}=${encodeURIComponent(String(sale[key]))}`).join('&')}`;
+}

@@ -14,6 +14,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/
 import { MediaSigner } from './media/signing.js';
 import { uploadRoutes } from './media/uploads.js';
 import type { PaymentProvider } from './payment/index.js';
+import { PaymentLinkSigner } from './payment/links.js';
 import { testPaymentProvider } from './payment/testProvider.js';
 import { accountRoutes } from './routes/accounts.js';
 import { agendaRoutes } from './routes/agenda.js';
@@ -26,7 +27,7 @@ import { mediaRoutes } from './routes/media.js';
 import { menuRoutes } from './routes/menu.js';
 import { networkRoutes } from './routes/network.js';
 import { pageRoutes } from './routes/pages.js';
-import { paymentRoutes } from './routes/payment.js';
+import { paymentLinkRoutes, paymentRoutes } from './routes/payment.js';
 import { progressRoutes } from './routes/progress.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { saleRoutes } from './routes/sales.js';
@@ -91,7 +92,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
-  app.decorate('mediaSigner', new MediaSigner(deps.mediaSecret ?? randomBytes(32)));
+  // The media key signs the package audio links and the card payment links alike.
+  const mediaKey = deps.mediaSecret ?? randomBytes(32);
+  app.decorate('mediaSigner', new MediaSigner(mediaKey));
+  app.decorate('paymentLinks', new PaymentLinkSigner(mediaKey));
   app.decorate('catalogue', new Catalogue(deps.db));
   // Before any route: the route guard and the contract's tests read every route as declared.
   recordRoutes(app);
@@ -126,6 +130,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(eventRoutes, routeDeps);
       await api.register(ticketRoutes, routeDeps);
       await api.register(saleRoutes, routeDeps);
+      await api.register(paymentLinkRoutes, routeDeps);
       await api.register(magazineRoutes, { ...routeDeps, mediaDir: deps.mediaDir });
       await api.register(approvalRoutes, routeDeps);
       await api.register(agendaRoutes, routeDeps);

@@ -1,12 +1,13 @@
 import type { AttemptView } from '../payment/checkout.js';
+import type { SignedAttempt } from '../payment/links.js';
 import { TEST_CARDS } from '../payment/testProvider.js';
 import { framedPagePolicy, sourceHash } from './framed.js';
 import { escapeHtml } from './listen.js';
 
 // The app shows this page in a sandboxed web view whose back closes the screen, so paying must not
 // add a history entry: the form is sent in the background and the page then replaces itself with
-// the attempt's own address, which shows the receipt (or the form again, with the refusal). Without
-// scripts the form posts as usual and the answer is the same page.
+// the attempt's own signed address, which shows the receipt (or the form again, with the refusal).
+// Without scripts the form posts as usual and the answer is the same page.
 const SCRIPT = `document.addEventListener('submit', function (event) {
   var form = event.target;
   if (!(form instanceof HTMLFormElement) || typeof fetch !== 'function') return;
@@ -16,7 +17,9 @@ const SCRIPT = `document.addEventListener('submit', function (event) {
   button.disabled = true;
   var status = document.getElementById('status');
   status.textContent = 'Procesando el pago…';
-  var next = form.action + '?attempt=' + encodeURIComponent(form.elements.namedItem('attempt').value);
+  var next = form.action + '?' + ['attempt', 'exp', 'sig'].map(function (name) {
+    return name + '=' + encodeURIComponent(form.elements.namedItem(name).value);
+  }).join('&');
   fetch(form.action, { method: 'POST', mode: 'no-cors', credentials: 'omit', body: new URLSearchParams(new FormData(form)) })
     .then(function () { location.replace(next); })
     .catch(function () {
@@ -105,8 +108,13 @@ function summary(view: AttemptView): string {
 </section>`;
 }
 
-/** The sale and the card form; `error` is why the last card given was refused. */
-export function paymentFormPage(view: AttemptView, testMode: boolean, error: string | null): string {
+/** The sale and the card form, which carries the link; `error` is why the last card given was refused. */
+export function paymentFormPage(
+  view: AttemptView,
+  link: SignedAttempt,
+  testMode: boolean,
+  error: string | null,
+): string {
   const refusal = error ? `<p class="error" role="alert">${e(error)}</p>` : '';
   return page(
     'Pago con tarjeta',
@@ -116,7 +124,9 @@ ${summary(view)}
 <section aria-label="Tarjeta">
 ${refusal}
 <form method="post" action="/payment-mobile" autocomplete="on">
-<input type="hidden" name="attempt" value="${e(view.id)}">
+<input type="hidden" name="attempt" value="${e(link.attempt)}">
+<input type="hidden" name="exp" value="${e(link.exp)}">
+<input type="hidden" name="sig" value="${e(link.sig)}">
 <label for="card_number">Número de tarjeta</label>
 <input id="card_number" name="card_number" inputmode="numeric" autocomplete="cc-number" maxlength="23" placeholder="1234 5678 9012 3456" required>
 <div class="row">
@@ -144,6 +154,21 @@ export function receiptPage(view: AttemptView, testMode: boolean): string {
 <p>La venta quedó registrada${testMode ? ' como pago de prueba' : ''}.</p>
 ${summary(view)}
 <p>Ya puedes volver atrás para regresar a la venta.</p>`,
+  );
+}
+
+export const INVALID_LINK = 'Enlace de pago no válido o vencido';
+
+/**
+ * An address that is not a live signed link: the same page whatever is wrong with it, naming no sale,
+ * no buyer and no seller.
+ */
+export function invalidLinkPage(): string {
+  return page(
+    INVALID_LINK,
+    false,
+    `<h1>${INVALID_LINK}</h1>
+<p>Vuelve atrás y abre el pago de nuevo desde la venta.</p>`,
   );
 }
 

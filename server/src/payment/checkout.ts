@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { roles } from '@orvanel/contract';
+import { PAYMENT_SALE_KEYS, roles } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import type { PaymentAttempt } from '../db/paymentAttempts.table.js';
 import type { Database } from '../db/schema.js';
 import { isStorableText } from '../http/text.js';
+import { lockMember } from '../repositories/locks.js';
 import { roleNames } from '../repositories/members.js';
 import {
   type Buyer,
@@ -18,17 +19,21 @@ import {
 } from '../repositories/sales.js';
 import type { CardDetails, PaymentProvider } from './provider.js';
 
-/** How long the card form of a page stays payable. */
-export const ATTEMPT_LIFETIME_MS = 2 * 60 * 60 * 1000;
+/** How long the card form of an attempt stays payable: its signed link lasts as long. */
+export const ATTEMPT_LIFETIME_MS = 15 * 60 * 1000;
 /** Attempts older than this are dropped when a new one is made. */
 const ATTEMPT_KEPT_MS = 24 * 60 * 60 * 1000;
+/** Payment links one seller may ask for in an hour, counted in the database so it holds on every server. */
+export const ATTEMPTS_PER_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
 
 const ID = /^[1-9][0-9]{0,9}$/;
 const LARGEST_ID = 2147483647;
 export const ATTEMPT_ID = /^[0-9a-f]{32}$/;
 
 /** The six values of the page's address, as the sale form sends them. */
-export const SALE_KEYS = ['customer_id', 'sale_event', 'sale_id', 'quantity', 'sold_by', 'option'] as const;
+export const SALE_KEYS = PAYMENT_SALE_KEYS;
+export type SaleKey = (typeof SALE_KEYS)[number];
 
 /** A sale the page may take a card for. */
 export interface CheckedSale {
@@ -50,10 +55,10 @@ const idOf = (text: string | undefined): number | null =>
   text !== undefined && ID.test(text) && Number(text) <= LARGEST_ID ? Number(text) : null;
 
 /**
- * Checks the address's six values: the buyer an approved member's IBO, the sale type 1, the option
- * 1 (an event) or 2 (a Pec) with `sale_id` one of them, a quantity of 1 to 100 (and no more tickets
- * than the event has left), and the seller an approved member with "Tickets". The page has no token:
- * the seller is known only by the `sold_by` the app puts in the address.
+ * Checks a card sale's six values, as text: the buyer an approved member's IBO, the sale type 1, the
+ * option 1 (an event) or 2 (a Pec) with `sale_id` one of them, a quantity of 1 to 100 (and no more
+ * tickets than the event has left), and the seller an approved member with "Tickets". Only a seller
+ * signed in as `sold_by` gets here: the payment page itself takes no sale from its address.
  */
 export async function checkSale(
   db: Kysely<Database>,
@@ -156,34 +161,66 @@ export async function checkSale(
   return { sale: { customerIbo, buyer, item, itemName, quantity, sellerId: seller.id } };
 }
 
-/** Keeps the checked sale as a new payment attempt; its random id goes in the card form. */
-export async function createAttempt(db: Kysely<Database>, sale: CheckedSale): Promise<string> {
+/** The seller has asked for ATTEMPTS_PER_HOUR links within the last hour. */
+export class TooManyAttempts extends Error {
+  constructor(
+    /** Seconds until the oldest of them leaves the hour. */
+    readonly retryAfterSeconds: number,
+  ) {
+    super('too many payment attempts');
+  }
+}
+
+/**
+ * Keeps the checked sale as a new payment attempt and gives its random id, which the signed link
+ * and the card form carry. The seller's row is held while the hour's attempts are counted, so two
+ * links asked for at once cannot both be the 30th.
+ */
+export async function createAttempt(
+  db: Kysely<Database>,
+  sale: CheckedSale,
+  now = Date.now(),
+): Promise<string> {
   const id = randomBytes(16).toString('hex');
-  const now = Date.now();
-  await db
-    .deleteFrom('payment_attempts')
-    .where('created_at', '<', new Date(now - ATTEMPT_KEPT_MS).toISOString())
-    .execute();
-  await db
-    .insertInto('payment_attempts')
-    .values({
-      id,
-      customer_ibo: sale.customerIbo,
-      sale_event: 1,
-      sale_option: sale.item.kind === 'event' ? 1 : 2,
-      item_id: sale.item.id,
-      quantity: sale.quantity,
-      seller_id: sale.sellerId,
-      last_error: null,
-      created_at: new Date(now).toISOString(),
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await lockMember(trx, sale.sellerId);
+    const hour = await trx
+      .selectFrom('payment_attempts')
+      .select(({ fn }) => [fn.countAll<string | number>().as('n'), fn.min('created_at').as('oldest')])
+      .where('seller_id', '=', sale.sellerId)
+      .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
+      .executeTakeFirstOrThrow();
+    if (Number(hour.n) >= ATTEMPTS_PER_HOUR) {
+      const leaves = Date.parse(String(hour.oldest)) + HOUR_MS - now;
+      throw new TooManyAttempts(Math.max(1, Math.ceil(leaves / 1000)));
+    }
+    await trx
+      .deleteFrom('payment_attempts')
+      .where('created_at', '<', new Date(now - ATTEMPT_KEPT_MS).toISOString())
+      .execute();
+    await trx
+      .insertInto('payment_attempts')
+      .values({
+        id,
+        customer_ibo: sale.customerIbo,
+        sale_event: 1,
+        sale_option: sale.item.kind === 'event' ? 1 : 2,
+        item_id: sale.item.id,
+        quantity: sale.quantity,
+        seller_id: sale.sellerId,
+        last_error: null,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+  });
   return id;
 }
 
 /** What a page shows of an attempt: the sale, and its receipt once paid. */
 export interface AttemptView {
   id: string;
+  /** The six values of the sale, as the page's address writes them. */
+  sale: Record<SaleKey, string>;
   itemKind: SaleItem['kind'];
   itemName: string;
   buyerName: string;
@@ -215,6 +252,14 @@ export async function attemptView(db: Kysely<Database>, id: string): Promise<Att
   ]);
   return {
     id,
+    sale: {
+      customer_id: attempt.customer_ibo,
+      sale_event: String(attempt.sale_event),
+      sale_id: String(attempt.item_id),
+      quantity: String(attempt.quantity),
+      sold_by: String(attempt.seller_id),
+      option: String(attempt.sale_option),
+    },
     itemKind: attempt.sale_option === 1 ? 'event' : 'pec',
     itemName: item?.name ?? '',
     buyerName: buyer ? `${buyer.name} ${buyer.lastname} (${buyer.ibo})` : attempt.customer_ibo,
@@ -261,8 +306,9 @@ export function readCard(form: CardForm, now = new Date()): CardDetails | { refu
 }
 
 export type PayOutcome =
-  /** `sale` is set when this request made the sale, unset when an earlier one had. */
-  | { kind: 'paid'; sale?: RegisteredSale }
+  | { kind: 'paid'; sale: RegisteredSale }
+  /** An earlier request paid it: a link pays once. */
+  | { kind: 'used' }
   | { kind: 'refused'; status: number; message: string }
   | { kind: 'unknown' }
   | { kind: 'expired' };
@@ -272,7 +318,8 @@ class Declined extends Error {}
 
 /**
  * Pays the attempt with the card and registers its sale, once: the attempt's row is held for the
- * whole transaction, so a second submit of the same form waits, then finds the sale made. The sale is
+ * whole transaction, so a second submit of the same form waits, then finds the sale made and is
+ * refused. The sale is
  * written before the charge so that the event's capacity is counted under its lock; a declined card
  * rolls it back.
  */
@@ -306,7 +353,7 @@ export async function payAttempt(
           .select('id')
           .where('payment_attempt', '=', attemptId)
           .executeTakeFirst();
-        if (paid) return { kind: 'paid' };
+        if (paid) return { kind: 'used' };
         const attempt = (await trx
           .selectFrom('payment_attempts')
           .selectAll()

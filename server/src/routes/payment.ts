@@ -1,14 +1,73 @@
+import { PaymentLink, PaymentLinkBody, paymentPagePath, roles } from '@orvanel/contract';
 import type { FastifyReply } from 'fastify';
-import { paymentErrorPage, paymentFormPage, paymentPagePolicy, receiptPage } from '../pages/payment.js';
-import { attemptView, type CardForm, checkSale, createAttempt, payAttempt } from '../payment/checkout.js';
+import { signedIn } from '../auth/authenticate.js';
+import { requireRole } from '../auth/roles.js';
+import { HttpError } from '../http/errors.js';
+import { errorAnswers } from '../http/schemas.js';
+import {
+  invalidLinkPage,
+  paymentErrorPage,
+  paymentFormPage,
+  paymentPagePolicy,
+  receiptPage,
+} from '../pages/payment.js';
+import {
+  attemptView,
+  type CardForm,
+  checkSale,
+  createAttempt,
+  payAttempt,
+  SALE_KEYS,
+  TooManyAttempts,
+} from '../payment/checkout.js';
+import { linkQuery, type SignedAttempt } from '../payment/links.js';
 import type { RoutePlugin } from './deps.js';
 
-const UNKNOWN_ATTEMPT = 'Este pago no existe o ya caducó. Vuelve atrás y ábrelo de nuevo desde la venta.';
-const EXPIRED_ATTEMPT = 'Este pago caducó sin completarse. Vuelve atrás y ábrelo de nuevo desde la venta.';
+export const TOO_MANY_LINKS =
+  'Has abierto demasiados pagos con tarjeta en la última hora. Espera unos minutos e inténtalo de nuevo.';
+const USED_LINK = 'Este enlace ya se usó para pagar: la venta quedó registrada.';
+const LINK_KEYS = ['attempt', 'exp', 'sig'];
 
-// The card payment page the app shows in its web view. No bearer token reaches it: the sale's six
-// values come in its address and are kept, when the page is drawn, as a payment attempt; the card
-// form names only the attempt.
+/**
+ * The seller asks for the card payment page of a sale: the sale is checked and kept as a payment
+ * attempt, and the answer is the page's address, signed for 15 minutes.
+ */
+export const paymentLinkRoutes: RoutePlugin = async (app, { db }) => {
+  app.post(
+    '/payment-links',
+    {
+      onRequest: [app.authenticate],
+      preHandler: [requireRole(roles.tickets)],
+      schema: {
+        body: PaymentLinkBody,
+        response: { 200: PaymentLink, ...errorAnswers(401, 403, 422, 429) },
+      },
+    },
+    async (request, reply) => {
+      const seller = signedIn(request);
+      const body = request.body;
+      if (body.sold_by !== seller.id) throw new HttpError(403, 'No puedes vender en nombre de otro miembro');
+      const values = Object.fromEntries(SALE_KEYS.map((key) => [key, String(body[key])]));
+      const checked = await checkSale(db, values);
+      if ('refused' in checked) throw new HttpError(422, checked.refused.map((r) => r.message).join(' '));
+      const now = Date.now();
+      let attempt: string;
+      try {
+        attempt = await createAttempt(db, checked.sale, now);
+      } catch (err) {
+        if (!(err instanceof TooManyAttempts)) throw err;
+        reply.header('retry-after', err.retryAfterSeconds);
+        throw new HttpError(429, TOO_MANY_LINKS);
+      }
+      return { url: `${paymentPagePath(body)}&${linkQuery(app.paymentLinks.link(attempt, now))}` };
+    },
+  );
+};
+
+// The card payment page the app shows in its web view. No bearer token reaches it: it opens only on
+// a link the seller's app asked for (the sale's six values, then the attempt, its expiry and their
+// signature), and every later address of the attempt carries the same signature. Drawing it writes
+// nothing; anything else draws one page that names nobody.
 export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payments }) => {
   const policy = paymentPagePolicy(publicBaseUrl);
   const send = (reply: FastifyReply, status: number, html: string) =>
@@ -28,54 +87,61 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  const showAttempt = async (reply: FastifyReply, id: string, status = 200) => {
-    const view = await attemptView(db, id);
-    if (!view) return send(reply, 404, paymentErrorPage('Pago no encontrado', [UNKNOWN_ATTEMPT]));
+  // Whatever is wrong with a link, the answer is the same.
+  const invalid = (reply: FastifyReply) => send(reply, 403, invalidLinkPage());
+
+  const showAttempt = async (
+    reply: FastifyReply,
+    link: SignedAttempt,
+    status = 200,
+    sale?: Record<string, unknown>,
+  ) => {
+    const view = await attemptView(db, link.attempt);
+    if (!view) return invalid(reply);
+    // The first address names the sale as well: it must be the attempt's own.
+    if (sale && SALE_KEYS.some((key) => sale[key] !== view.sale[key])) return invalid(reply);
+    // A paid link shows its receipt while it lasts, and never the form again.
     if (view.paidAt) return send(reply, 200, receiptPage(view, payments.testMode));
-    return send(reply, status, paymentFormPage(view, payments.testMode, view.lastError));
+    return send(reply, status, paymentFormPage(view, link, payments.testMode, view.lastError));
   };
 
   for (const path of ['/payment-mobile', '/payment-mobile/']) {
-    // Drawing the page keeps an attempt: a HEAD must not.
+    // No HEAD: only the web view opens the page.
     app.get(path, { exposeHeadRoute: false }, async (request, reply) => {
       const query = (request.query ?? {}) as Record<string, unknown>;
-      // After a payment the page replaces itself with its attempt's own address.
-      if (Object.keys(query).length === 1 && typeof query.attempt === 'string') {
-        return showAttempt(reply, query.attempt);
+      const link = app.paymentLinks.check(query);
+      if (!link) return invalid(reply);
+      // The link as the app opens it (the sale's six values first), or, after a payment, the
+      // attempt's own address the page replaces itself with.
+      const keys = Object.keys(query);
+      if (keys.length === LINK_KEYS.length) return showAttempt(reply, link);
+      if (keys.length === LINK_KEYS.length + SALE_KEYS.length && SALE_KEYS.every((key) => key in query)) {
+        return showAttempt(reply, link, 200, query);
       }
-      const checked = await checkSale(db, query);
-      if ('refused' in checked) {
-        return send(
-          reply,
-          400,
-          paymentErrorPage(
-            'No se puede pagar esta venta',
-            checked.refused.map((r) => r.message),
-          ),
-        );
-      }
-      const id = await createAttempt(db, checked.sale);
-      return showAttempt(reply, id);
+      return invalid(reply);
     });
 
     app.post(path, async (request, reply) => {
       // The page's script reads the answer from the sandboxed web view, an opaque origin: to it every
       // answer is another origin's, which same-origin would block (the sale is made all the same).
       reply.header('cross-origin-resource-policy', 'cross-origin');
-      const body = (request.body ?? {}) as CardForm & { attempt?: unknown };
-      const id = typeof body.attempt === 'string' ? body.attempt : '';
-      const outcome = await payAttempt(db, payments, id, body);
+      const body = (request.body ?? {}) as CardForm & Record<string, unknown>;
+      // Checked before anything is read or written.
+      const link = app.paymentLinks.check(body);
+      if (!link) return invalid(reply);
+      const outcome = await payAttempt(db, payments, link.attempt, body);
       switch (outcome.kind) {
         case 'unknown':
-          return send(reply, 404, paymentErrorPage('Pago no encontrado', [UNKNOWN_ATTEMPT]));
         case 'expired':
-          return send(reply, 410, paymentErrorPage('Pago caducado', [EXPIRED_ATTEMPT]));
+          return invalid(reply);
+        case 'used':
+          return send(reply, 409, paymentErrorPage('Pago ya realizado', [USED_LINK]));
         case 'refused':
-          return showAttempt(reply, id, outcome.status);
+          return showAttempt(reply, link, outcome.status);
         case 'paid':
           // A Pec bought is a package owned: the buyer's audio library changes at once.
-          if (outcome.sale?.item.kind === 'pec') app.catalogue.forgetMember(outcome.sale.buyer.id);
-          return showAttempt(reply, id);
+          if (outcome.sale.item.kind === 'pec') app.catalogue.forgetMember(outcome.sale.buyer.id);
+          return showAttempt(reply, link);
       }
     });
   }

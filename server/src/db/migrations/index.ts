@@ -11,6 +11,7 @@ import { agendaVideosMigration } from './0008_agenda_videos.js';
 import { salesSellerMigration } from './0009_sales_seller.js';
 import { listeningProgressMigration } from './0010_listening_progress.js';
 import { saleLogIndexesMigration } from './0012_sale_log_indexes.js';
+import { paymentLinksMigration } from './0014_payment_links.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -29,5 +30,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0009_sales_seller': salesSellerMigration(),
     '0010_listening_progress': listeningProgressMigration(kind),
     '0012_sale_log_indexes': saleLogIndexesMigration(),
+    '0014_payment_links': paymentLinksMigration(),
   };
 }
