@@ -79,11 +79,41 @@ export const RegisterRequest = Type.Object(
 );
 export type RegisterRequest = Static<typeof RegisterRequest>;
 
+export const NAME_MAX_LENGTH = 60;
+/** Letters of any alphabet, spaces, apostrophes, dots and hyphens: what a name or last name may hold. */
+const PERSON_NAME = /^[\p{L}\p{M} '’.-]{1,60}$/u; // 60: NAME_MAX_LENGTH
+const NOT_A_NAME_CHARACTER = /[^\p{L}\p{M} '’.-]/gu;
+// A web address or an e-mail address: the whole word goes, not only its odd characters.
+const WEB_WORD = /:\/\/|@|^www\.|\.\p{L}{2,}/iu;
+
+/** A name or last name a member may register with. */
+export function isPersonName(text: string): boolean {
+  return PERSON_NAME.test(text);
+}
+
+/**
+ * A stored name as a text message may carry it: markup and web addresses left out, then every other
+ * character a name may not hold, and at most NAME_MAX_LENGTH characters. Names stored before
+ * registration checked them may hold anything.
+ */
+export function cleanName(stored: string): string {
+  const words = stored
+    .replace(/<[^>]*>/g, ' ')
+    .split(/\s+/)
+    .filter((word) => !WEB_WORD.test(word))
+    .map((word) => word.replace(NOT_A_NAME_CHARACTER, ''))
+    .filter((word) => /\p{L}/u.test(word));
+  return [...words.join(' ')].slice(0, NAME_MAX_LENGTH).join('').trimEnd();
+}
+
 /** 422: every refusal at once, by the body member it concerns. */
 export const RegisterRefusal = Type.Object({
   errors: Type.Record(Type.String(), Type.Array(Type.String())),
 });
 export type RegisterRefusal = Static<typeof RegisterRefusal>;
+
+/** 429: too many registrations from one address, or under one sponsor. */
+export const TOO_MANY_REGISTRATIONS = 'Demasiados registros. Espera un momento y vuelve a intentarlo.';
 
 /** 200 (registered, waiting for approval) and 411 (the sponsor is not approved yet). */
 export const MessageBody = ErrorBody;

@@ -1,5 +1,6 @@
 // Tickets and Pecs held and passed on, the member lookup by IBO, transfers and their SMS notice.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { cleanName } from './accounts.js';
 import { Id } from './common.js';
 
 const Closed = { additionalProperties: false } as const;
@@ -97,7 +98,17 @@ export function noticeNumber(phone: string): string {
   return phone.startsWith('+') ? phone : `+1${phone}`;
 }
 
-/** The text the receiver of a ticket or Pec gets; it names the sender by name, though it says "ibo". */
-export function transferNoticeText(receiver: Person, sender: Person): string {
+/** The notice as the app writes it, from the names as they are stored. */
+export function transferNoticeAsWritten(receiver: Person, sender: Person): string {
   return `Orvanel APP - ${receiver.name} ${receiver.lastname}   Has recibido un Pec/Ticket de parte del ibo ${sender.name} ${sender.lastname} `;
+}
+
+const cleaned = (p: Person): Person => ({ name: cleanName(p.name), lastname: cleanName(p.lastname) });
+
+/**
+ * The text the receiver of a ticket or Pec gets; it names the sender by name, though it says "ibo".
+ * It goes to another member's phone, so it carries the names only as a name may be written.
+ */
+export function transferNoticeText(receiver: Person, sender: Person): string {
+  return transferNoticeAsWritten(cleaned(receiver), cleaned(sender));
 }

@@ -1,6 +1,7 @@
 import type { FoundMember, SaleRecord } from '@orvanel/contract';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockMember } from './locks.js';
 
 const eventOf = (row: {
   event_name: string | null;
@@ -107,6 +108,7 @@ export const NOTICE_WINDOW_MS = 10 * 60 * 1000;
 
 export interface PendingNotice {
   transferId: number;
+  receiverId: number;
   receiver: { name: string; lastname: string; phone: string };
 }
 
@@ -121,6 +123,7 @@ export async function pendingNotices(
     .innerJoin('members as receiver', 'receiver.id', 'transfers.to_id')
     .select([
       'transfers.id as id',
+      'receiver.id as receiver_id',
       'receiver.name as name',
       'receiver.lastname as lastname',
       'receiver.phone as phone',
@@ -133,19 +136,58 @@ export async function pendingNotices(
     .execute();
   return rows.map((r) => ({
     transferId: r.id,
+    receiverId: r.receiver_id,
     receiver: { name: r.name, lastname: r.lastname, phone: r.phone },
   }));
 }
 
-/** Claims a transfer's notice; false when another request claimed it first. */
-export async function claimNotice(db: Kysely<Database>, transferId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('transfers')
-    .set({ notified_at: new Date().toISOString() })
-    .where('id', '=', transferId)
-    .where('notified_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+/** Notices texted per hour: each goes to a member's phone at the organisation's cost. */
+export const NOTICE_LIMITS = { perSender: 20, perReceiver: 10, windowMs: 60 * 60 * 1000 };
+
+export type NoticeClaim = 'claimed' | 'taken' | 'sender-limit' | 'receiver-limit';
+
+/** Notices already texted in the window, by the member on the given side of the transfers. */
+async function noticesSent(
+  trx: Transaction<Database>,
+  side: 'from_id' | 'to_id',
+  memberId: number,
+  since: string,
+): Promise<number> {
+  const row = await trx
+    .selectFrom('transfers')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(side, '=', memberId)
+    .where('notified_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Claims a transfer's notice while the sender and the receiver are under their hourly limits; 'taken'
+ * when another request claimed it first. Both members are held (lower id first) so claims of either
+ * made at the same moment take turns, on any number of servers.
+ */
+export function claimNotice(
+  db: Kysely<Database>,
+  notice: { transferId: number; senderId: number; receiverId: number },
+  limits = NOTICE_LIMITS,
+  now = Date.now(),
+): Promise<NoticeClaim> {
+  return db.transaction().execute(async (trx) => {
+    for (const id of [notice.senderId, notice.receiverId].sort((a, b) => a - b)) await lockMember(trx, id);
+    const since = new Date(now - limits.windowMs).toISOString();
+    if ((await noticesSent(trx, 'from_id', notice.senderId, since)) >= limits.perSender)
+      return 'sender-limit';
+    if ((await noticesSent(trx, 'to_id', notice.receiverId, since)) >= limits.perReceiver)
+      return 'receiver-limit';
+    const result = await trx
+      .updateTable('transfers')
+      .set({ notified_at: new Date(now).toISOString() })
+      .where('id', '=', notice.transferId)
+      .where('notified_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1 ? 'claimed' : 'taken';
+  });
 }
 
 export function memberName(db: Kysely<Database>, id: number) {

@@ -9,6 +9,7 @@ import {
   TransferBody,
   TransferDone,
   TransferRefusal,
+  transferNoticeAsWritten,
   transferNoticeText,
 } from '@orvanel/contract';
 import { Type } from '@sinclair/typebox';
@@ -28,6 +29,12 @@ import type { RoutePlugin } from './deps.js';
 const refusalText = { content: { 'text/plain': { schema: TransferRefusal } } };
 
 const NOT_A_NOTICE = 'Solo se envía el aviso de una transferencia que acabas de hacer';
+export const NOTICE_REFUSALS = {
+  'sender-limit':
+    'Has enviado demasiados avisos en la última hora: la transferencia está hecha, pero este aviso no se envió.',
+  'receiver-limit':
+    'Este miembro ya recibió demasiados avisos en la última hora: la transferencia está hecha, pero este aviso no se envió.',
+} as const;
 
 /** The tickets screen: what a member holds and passed on, the lookup by IBO, transfers and their notice. */
 export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
@@ -95,21 +102,37 @@ export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
     '/sms',
     {
       onRequest: [app.authenticate],
-      schema: { body: SmsRelayBody, response: { 202: SmsRelayAnswer, ...errorAnswers(401, 403) } },
+      schema: {
+        body: SmsRelayBody,
+        response: { 202: SmsRelayAnswer, ...errorAnswers(401, 403, 429) },
+      },
     },
     async (request, reply) => {
       const member = signedIn(request);
       const { to, text } = request.body;
       const sender = await memberName(db, member.id);
+      // The app writes the names as stored; what goes out is always the text with names cleaned.
       const notice = sender
         ? (await pendingNotices(db, member.id)).find(
-            (n) => noticeNumber(n.receiver.phone) === to && transferNoticeText(n.receiver, sender) === text,
+            (n) =>
+              noticeNumber(n.receiver.phone) === to &&
+              (transferNoticeText(n.receiver, sender) === text ||
+                transferNoticeAsWritten(n.receiver, sender) === text),
           )
         : undefined;
-      if (!notice || !(await claimNotice(db, notice.transferId))) throw new HttpError(403, NOT_A_NOTICE);
+      if (!notice || !sender) throw new HttpError(403, NOT_A_NOTICE);
+      const claim = await claimNotice(db, {
+        transferId: notice.transferId,
+        senderId: member.id,
+        receiverId: notice.receiverId,
+      });
+      if (claim === 'taken') throw new HttpError(403, NOT_A_NOTICE);
+      // The transfer is done and stays; only its notice is held back.
+      if (claim !== 'claimed') throw new HttpError(429, NOTICE_REFUSALS[claim]);
+      const body = transferNoticeText(notice.receiver, sender);
       // Not awaited: the answer does not wait for the gateway, and its failure names no secret.
       const sent = sms
-        .send({ to, body: text })
+        .send({ to, body })
         .then(
           () => request.log.info({ transferId: notice.transferId }, 'transfer notice texted'),
           (err: Error) =>
