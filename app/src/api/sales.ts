@@ -1,4 +1,4 @@
-import { paths } from '@orvanel/contract';
+import { type PaymentLinkBody, paths } from '@orvanel/contract';
 import type { ApiResponse, HttpClient } from './http';
 
 // Tickets, transfers, sales and the sale log.
@@ -25,4 +25,8 @@ export async function allSounds(http: HttpClient): Promise<ApiResponse> {
 
 export async function cashSale(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.cashSale, contentType: 'json', body });
+}
+
+export async function paymentLink(http: HttpClient, body: PaymentLinkBody): Promise<ApiResponse> {
+  return http.send({ method: 'POST', path: paths.paymentLinks, contentType: 'json', body });
 }

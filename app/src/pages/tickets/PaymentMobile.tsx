@@ -3,17 +3,20 @@ import { useState } from 'react';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { config } from '../../config';
 import { WebView } from '../../platform/web/WebView';
-import { type PaymentParams, paymentAddress } from './paymentAddress';
+import { paymentAddress } from './paymentAddress';
 
-export type { PaymentParams } from './paymentAddress';
+export interface PaymentMobileParams {
+  /** The signed link the backend gave the seller: the page's address after the web base. */
+  url: string;
+}
 
 /**
  * The card payment for one sale, on the server's page. The app steers nothing there and learns
  * nothing of the outcome: back returns to the sale form.
  */
-export function PaymentMobile(params: PaymentParams) {
+export function PaymentMobile({ url: link }: PaymentMobileParams) {
   // Built once: the address never changes while the screen is open.
-  const [url] = useState(() => paymentAddress(config.webBaseUrl, params));
+  const [url] = useState(() => paymentAddress(config.webBaseUrl, link));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <GradientAppBar title="Pagos" />

@@ -1,3 +1,4 @@
+import { type PaymentLinkBody, paymentPagePath } from '@orvanel/contract';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
@@ -6,7 +7,7 @@ import { makeUser, renderScreen } from '../../../test/harness';
 import { API, seen, server } from '../../../test/msw';
 import { config } from '../../config';
 import { ScannerPlatformError } from '../../platform/types';
-import { SalesPage } from './SalesPage';
+import { LINK_FAILED, SalesPage } from './SalesPage';
 import { SALE_FAILED } from './saleForm';
 
 const EVENTS = [
@@ -34,19 +35,25 @@ function answers({
   sounds = () => HttpResponse.json(SOUNDS),
   user = () => HttpResponse.json({ id: 9, name: 'Luis', lastname: 'Mora', ibo: 'ORV1002', phone: '5550000' }),
   sale = () => new HttpResponse('ok'),
+  link = async (body) => HttpResponse.json({ url: paymentPagePath(body) + SIGNED }),
 }: {
   events?: Answer;
   sounds?: Answer;
   user?: (ibo: string) => Response | Promise<Response>;
   sale?: Answer;
+  link?: (body: PaymentLinkBody) => Response | Promise<Response>;
 }) {
   server.use(
     http.get(`${API}/events`, events),
     http.get(`${API}/all_sounds`, sounds),
     http.get(`${API}/user/:ibo`, ({ params }) => user(String(params.ibo))),
     http.post(`${API}/cash-sale`, sale),
+    http.post(`${API}/payment-links`, async ({ request }) => link((await request.json()) as PaymentLinkBody)),
   );
 }
+
+/** What the backend signs after a card sale's six values. */
+const SIGNED = `&attempt=${'a'.repeat(32)}&exp=1900000000&sig=${'s'.repeat(43)}`;
 
 /** The sale form as the tickets screen embeds it, for seller 42; waits for its first list. */
 async function openForm(options: Parameters<typeof answers>[0] = {}, waitForList = true) {
@@ -245,17 +252,19 @@ describe('a card payment', () => {
       'Eventos',
       'Gran Evento',
       '123456',
+      '{"customer_id":"123456","sale_event":1,"sale_id":17,"quantity":2,"sold_by":42,"option":1}',
       '/payment-mobile?customer_id=123456&sale_event=1&sale_id=17&quantity=2&sold_by=42&option=1',
     ],
     [
       'Audios',
       'Pec Liderazgo',
       'ORV 10&x=1',
+      '{"customer_id":"ORV 10&x=1","sale_event":1,"sale_id":6,"quantity":2,"sold_by":42,"option":2}',
       '/payment-mobile?customer_id=ORV%2010%26x%3D1&sale_event=1&sale_id=6&quantity=2&sold_by=42&option=2',
     ],
   ])(
-    'of an item of "%s" (%s) for IBO %s opens the payment page at …%s, asking nothing',
-    async (type, name, ibo, ending) => {
+    'of an item of "%s" (%s) for IBO %s asks the backend for the link %s, then opens the page at …%s and its signature, asking nothing',
+    async (type, name, ibo, body, ending) => {
       config.webBaseUrl = 'http://web.test';
       const { u, navigator } = await openForm();
       if (type === 'Audios') {
@@ -268,11 +277,66 @@ describe('a card payment', () => {
 
       expect(await screen.findByRole('heading', { name: 'Pagos' })).toBeVisible();
       expect(navigator.routeNames()).toEqual(['TicketsPage', 'PaymentMobile']);
-      expect(screen.getByTitle('Pagos')).toHaveAttribute('src', `http://web.test${ending}`);
+      const [asked] = requests('/payment-links');
+      expect(asked.method).toBe('POST');
+      expect(asked.headers.get('authorization')).toBe('Bearer tok-ana');
+      expect(asked.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(asked.body).toBe(body);
+      expect(screen.getByTitle('Pagos')).toHaveAttribute('src', `http://web.test${ending}${SIGNED}`);
       expect(screen.queryByText('Confirmación de Compra')).toBeNull();
       expect(requests('/cash-sale')).toHaveLength(0);
     },
   );
+
+  it('asks once however often "Comprar Tickets" is tapped while the link is on its way', async () => {
+    const answer = held();
+    const { u, navigator } = await openForm({
+      link: async (body) => {
+        await answer.gate;
+        return HttpResponse.json({ url: paymentPagePath(body) + SIGNED });
+      },
+    });
+    await fill(u, { ibo: 'ORV1002', method: 'Tarjeta' });
+    const buy = screen.getByRole('button', { name: 'Comprar Tickets' });
+    await u.click(buy);
+    await u.click(buy);
+    await waitFor(() => expect(requests('/payment-links')).toHaveLength(1));
+    await answer.release();
+    expect(await screen.findByRole('heading', { name: 'Pagos' })).toBeVisible();
+    expect(navigator.routeNames()).toEqual(['TicketsPage', 'PaymentMobile']);
+    expect(requests('/payment-links')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a 403',
+      () => HttpResponse.json({ message: 'No puedes vender en nombre de otro miembro' }, { status: 403 }),
+      'No puedes vender en nombre de otro miembro',
+    ],
+    [
+      'a 429',
+      () =>
+        HttpResponse.json(
+          { message: 'Has abierto demasiados pagos con tarjeta en la última hora.' },
+          { status: 429 },
+        ),
+      'Has abierto demasiados pagos con tarjeta en la última hora.',
+    ],
+    [
+      'an answer without a message',
+      () => new HttpResponse('<html>Bad gateway</html>', { status: 502 }),
+      LINK_FAILED,
+    ],
+    ['a 200 that is not a link', () => HttpResponse.json({ url: 'https://evil.test/' }), LINK_FAILED],
+  ])('refused with %s shows "Opps" and the message, and opens no page', async (_, link, message) => {
+    const { u, navigator } = await openForm({ link });
+    await fill(u, { ibo: 'ORV1002', method: 'Tarjeta' });
+    await u.click(screen.getByRole('button', { name: 'Comprar Tickets' }));
+    const alert = await screen.findByRole('dialog', { name: 'Opps' });
+    expect(within(alert).getByText(message)).toBeVisible();
+    expect(navigator.routeNames()).toEqual(['TicketsPage', 'dialog']);
+    expect(screen.queryByTitle('Pagos')).toBeNull();
+  });
 });
 
 describe('what cannot be sold', () => {

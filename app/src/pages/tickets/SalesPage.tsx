@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { events } from '../../api/events';
 import type { HttpClient } from '../../api/http';
-import { allSounds, cashSale, userByIbo } from '../../api/sales';
+import { allSounds, cashSale, paymentLink, userByIbo } from '../../api/sales';
 import { useHttp } from '../../api/useHttp';
 import { primaryTextColor, ThemeHelper } from '../../common/ThemeHelper';
 import { useNavigator } from '../../navigation/NavigatorProvider';
@@ -26,7 +26,7 @@ import { usePlatform } from '../../platform/PlatformProvider';
 import { SCANNER_SETTINGS } from '../../platform/scannerSettings';
 import type { DebugLog } from '../../platform/types';
 import { useUserHolder } from '../../providers/UserProvider';
-import type { PaymentParams } from './paymentAddress';
+import { decodePaymentLink, type PaymentParams, paymentLinkBody, refusalMessage } from './paymentAddress';
 import {
   type CashSale,
   cashSaleBody,
@@ -43,6 +43,8 @@ import {
 
 export const IBO_REQUIRED = 'Por favor, ingrese un valor para el IBO';
 export const NOT_FOUND = 'No se ha ubicado el IBO en nuestra BBDD';
+/** When the backend's answer to a card payment says nothing the seller can read. */
+export const LINK_FAILED = 'No se pudo abrir el pago con tarjeta. Inténtalo de nuevo.';
 
 const FOUND_BLUE = '#1976D2';
 const NOT_FOUND_RED = '#D32F2F';
@@ -71,6 +73,8 @@ export function SalesPage() {
   const listApplied = useRef(0);
   const inFlight = useRef(new Map<string, number>());
   const fetched = useRef(false);
+  // One card payment asked for at a time: a second tap while it is on its way opens no second page.
+  const linkPending = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -172,13 +176,14 @@ export function SalesPage() {
       return;
     }
     if (method === 'Tarjeta') {
-      _redirectToPaymentMobile(navigator, {
-        customerId: ibo,
-        saleEvent: 1,
-        saleId: idText(selected.id),
-        quantity,
-        soldBy: user.id,
-        option: saleType,
+      if (linkPending.current) return;
+      linkPending.current = true;
+      void _redirectToPaymentMobile(
+        { navigator, http, debugLog },
+        { customerId: ibo, saleEvent: 1, saleId: selected.id, quantity, soldBy: user.id, option: saleType },
+        () => alive.current,
+      ).finally(() => {
+        linkPending.current = false;
       });
       return;
     }
@@ -310,20 +315,33 @@ function LabelledRow({ id, label, children }: { id: string; label: string; child
   );
 }
 
-/** The payment page's sale_id: the item's id written as it came. */
-function idText(id: unknown): number | string {
-  if (typeof id === 'number' || typeof id === 'string') return id;
-  return JSON.stringify(id) ?? '';
-}
-
-function _redirectToPaymentMobile(navigator: Navigator, params: PaymentParams) {
-  void navigator.push('PaymentMobile', params);
-}
-
 interface SaleServices {
   navigator: Navigator;
   http: HttpClient;
   debugLog: DebugLog;
+}
+
+/**
+ * Asks the backend for the sale's signed payment link, then opens the page on it; a refusal (not the
+ * seller, no "Tickets", a sale that cannot be made, too many links) is shown as the backend words it.
+ */
+async function _redirectToPaymentMobile(services: SaleServices, params: PaymentParams, alive: () => boolean) {
+  const { navigator, http, debugLog } = services;
+  let res: Awaited<ReturnType<typeof paymentLink>>;
+  try {
+    res = await paymentLink(http, paymentLinkBody(params));
+  } catch {
+    debugLog.log('_redirectToPaymentMobile: no answer');
+    return;
+  }
+  // The form is gone: the seller has moved on.
+  if (!alive()) return;
+  const url = res.status === 200 ? decodePaymentLink(res.text) : null;
+  if (url !== null) {
+    void navigator.push('PaymentMobile', { url });
+    return;
+  }
+  void ThemeHelper.alartDialog('Opps', refusalMessage(res.text) ?? LINK_FAILED, navigator);
 }
 
 function _showConfirmationDialog(services: SaleServices, sale: CashSale) {

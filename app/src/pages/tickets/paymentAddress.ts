@@ -1,13 +1,16 @@
-// The card payment page's address: the sale's six values, each one query value.
+// The card payment page: the sale's six values the seller asks a link for, and the page's address
+// under the web base once the backend has signed it.
+import type { PaymentLinkBody } from '@orvanel/contract';
+import { isObject } from '../../models/Userd';
 
-/** What the sale form hands the payment page. */
+/** What the sale form asks a card payment for. */
 export interface PaymentParams {
   /** The buyer's IBO as typed or scanned. */
   customerId: string;
   /** Always 1. */
   saleEvent: number;
   /** The event's or the Pec's id, as the list gave it. */
-  saleId: number | string;
+  saleId: unknown;
   quantity: number;
   /** The seller's member id. */
   soldBy: number;
@@ -15,15 +18,46 @@ export interface PaymentParams {
   option: number;
 }
 
-/** The page under `webBaseUrl`; a value with a space, "&" or "=" stays one value. */
-export function paymentAddress(webBaseUrl: string, p: PaymentParams): string {
-  const query = [
-    ['customer_id', p.customerId],
-    ['sale_event', p.saleEvent],
-    ['sale_id', p.saleId],
-    ['quantity', p.quantity],
-    ['sold_by', p.soldBy],
-    ['option', p.option],
-  ] as const;
-  return `${webBaseUrl}/payment-mobile?${query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`;
+/** The "/payment-links" body: the six values in the order the page's address carries them. */
+export function paymentLinkBody(p: PaymentParams): PaymentLinkBody {
+  return {
+    customer_id: p.customerId,
+    sale_event: p.saleEvent,
+    // The id as it came: the backend refuses one that is not a number.
+    sale_id: p.saleId as number,
+    quantity: p.quantity,
+    sold_by: p.soldBy,
+    option: p.option,
+  };
+}
+
+const PAGE = '/payment-mobile?';
+
+/** The link's `url` from the backend's answer, or null when the answer is not one. */
+export function decodePaymentLink(text: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  // Only the payment page: the answer cannot send the web view anywhere else under the base.
+  return isObject(value) && typeof value.url === 'string' && value.url.startsWith(PAGE) ? value.url : null;
+}
+
+/** The `message` of a refusal, or null when the body carries none. */
+export function refusalMessage(text: string): string | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) && typeof value.message === 'string' && value.message !== ''
+      ? value.message
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page the web view loads: the web base followed by the link. */
+export function paymentAddress(webBaseUrl: string, url: string): string {
+  return `${webBaseUrl}${url}`;
 }
