@@ -8,6 +8,7 @@ import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
+import { OwnHosts } from './http/ownHosts.js';
 import { QuietRequestLog, serializeRequest } from './http/requestLog.js';
 import { securityHeaders, type VideoHosts } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
@@ -47,8 +48,13 @@ export interface AppDeps {
   /** Folder of the built app; served at "/" when it holds an index.html. */
   appDistDir?: string;
   deviceLimit?: number;
-  /** Base of media and share links; by default the request's own protocol and host. */
+  /**
+   * Base of media and share links; by default the request's own protocol and host when the host is
+   * this machine or in `allowedHosts`, else http://localhost:<port>.
+   */
   publicBaseUrl?: string;
+  /** Host names (optionally ":port") links may be built on besides this machine's own. */
+  allowedHosts?: string[];
   /** Video thumbnail and embed hosts other than the default ones, let in by the Content-Security-Policy. */
   videoHosts?: VideoHosts;
   /** Key of the package audio links; a random one (links die with the process) when unset. */
@@ -97,6 +103,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('mediaSigner', new MediaSigner(mediaKey));
   app.decorate('paymentLinks', new PaymentLinkSigner(mediaKey));
   app.decorate('catalogue', new Catalogue(deps.db));
+  app.decorate('ownHosts', new OwnHosts({ allowedHosts: deps.allowedHosts }));
   // Before any route: the route guard and the contract's tests read every route as declared.
   recordRoutes(app);
   const routeDeps = {

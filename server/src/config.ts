@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseHost } from './http/ownHosts.js';
 import { PAYMENT_PROVIDERS, type PaymentProviderName } from './payment/index.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -16,6 +17,8 @@ export interface Settings {
   signInLimitPerAddress: number;
   logLevel: string;
   publicBaseUrl?: string;
+  /** Host names (optionally with port) a request may come to and get links on, besides this machine's. */
+  allowedHosts: string[];
   /** Key of the package audio links; when unset, one is made once in DATA_DIR. */
   mediaSecret?: string;
   dataDir: string;
@@ -80,6 +83,19 @@ function addressSetting(name: string, text: string | undefined): string | undefi
   return text;
 }
 
+/** Comma-separated host names, each optionally with ":port". */
+function allowedHostsSetting(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!parseHost(entry))
+      throw new Error(`ALLOWED_HOSTS must list host names, each optionally with ":port", got "${entry}"`);
+  }
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The database file (by default), the generated media and the demo password live here.
   const dataDir = resolve(REPO_ROOT, env.DATA_DIR || 'data');
@@ -93,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInLimitPerAddress: integerSetting('SIGN_IN_LIMIT_PER_ADDRESS', env.SIGN_IN_LIMIT_PER_ADDRESS, 60, 1),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    allowedHosts: allowedHostsSetting(env.ALLOWED_HOSTS),
     mediaSecret: mediaSecretSetting(env.MEDIA_SECRET),
     dataDir,
     appDistDir: resolve(REPO_ROOT, env.APP_DIST_DIR || 'app/dist'),

@@ -30,6 +30,11 @@ async function main(): Promise<void> {
   if (!hasBuiltApp(settings.appDistDir)) {
     console.log('Note: app/dist is missing, so only the API and media are served (npm run build -w app).');
   }
+  if (!settings.publicBaseUrl) {
+    console.log(
+      'Warning: PUBLIC_BASE_URL should be set when serving beyond this machine. Until then links take the host of a request only when it names this machine (localhost, its own addresses) or is in ALLOWED_HOSTS, and localhost otherwise.',
+    );
+  }
   // Links handed out before a restart stay valid after it.
   const mediaSecretFile = join(settings.dataDir, 'media-secret.txt');
   const mediaSecret =
@@ -40,6 +45,7 @@ async function main(): Promise<void> {
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
     publicBaseUrl: settings.publicBaseUrl,
+    allowedHosts: settings.allowedHosts,
     videoHosts: {
       thumbnailBaseUrl: settings.videoThumbnailBaseUrl,
       embedBaseUrl: settings.videoEmbedBaseUrl,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RecordedAnswer, recordAnswers } from './support/answers.js';
+import { ANSWERS_HOST, type RecordedAnswer, recordAnswers } from './support/answers.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 
@@ -14,7 +14,7 @@ describe.each(databaseVariants)('answers on $name', (variant) => {
   // Each walk signs in anew up to the device limit, so each gets a fresh seed.
   let t: TestApp;
   beforeEach(async () => {
-    t = await startTestApp(variant, { deviceLimit: 2 });
+    t = await startTestApp(variant, { deviceLimit: 2, deps: { allowedHosts: [ANSWERS_HOST] } });
     // The walk counts its own sign-ins from none: the seed's earlier devices would take a place.
     await t.database.db.deleteFrom('devices').execute();
   });

@@ -27,7 +27,8 @@ describe.each(databaseVariants)('audio library on $name', (variant) => {
   let plain: string;
   let plainId: number;
   beforeAll(async () => {
-    t = await startTestApp(variant);
+    // Links on the host asked, taken as this server's own.
+    t = await startTestApp(variant, { deps: { allowedHosts: [HOST] } });
     founder = await t.signIn(DEMO_IBOS.allRoles);
     plain = await t.signIn(DEMO_IBOS.plain);
     plainId = (

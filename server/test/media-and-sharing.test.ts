@@ -77,7 +77,7 @@ describe.each(databaseVariants)('media and sharing on $name', (variant) => {
     cpSync(SHARED_MEDIA_DIR, mediaDir, { recursive: true });
     writeFileSync(join(dir, 'secret.txt'), 'TOP-SECRET-CONTENT');
     writeFileSync(join(mediaDir, '.env'), 'HIDDEN-CONTENT');
-    t = await startTestApp(variant, { mediaDir });
+    t = await startTestApp(variant, { mediaDir, deps: { allowedHosts: ['share.test'] } });
     token = await t.signIn(DEMO_IBOS.plain);
   });
   afterAll(async () => {

@@ -27,7 +27,7 @@ describe.each(databaseVariants)('business plans and the rules and help pages on 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'orvanel-dist-'));
     writeFileSync(join(dist, 'index.html'), APP_INDEX);
-    t = await startTestApp(variant, { appDistDir: dist });
+    t = await startTestApp(variant, { appDistDir: dist, deps: { allowedHosts: ['orvanel.test:8080'] } });
   });
   afterAll(async () => {
     await t?.close();

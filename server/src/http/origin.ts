@@ -44,8 +44,8 @@ export class Origin {
   }
 }
 
-/** The configured public address, else the request's own protocol and host. */
+/** The configured public address, else the request's own protocol and host when they name this server. */
 export function originOf(request: FastifyRequest, publicBaseUrl: string | undefined): Origin {
-  const href = publicBaseUrl ? publicBaseUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
+  const href = publicBaseUrl ? publicBaseUrl.replace(/\/+$/, '') : request.server.ownHosts.originOf(request);
   return new Origin(href, request.server.mediaSigner);
 }

@@ -18,7 +18,8 @@ function decodedBody(res: { headers: Record<string, unknown>; rawPayload: Buffer
   return res.body;
 }
 
-const HOST = 'orvanel.test';
+/** The host the walk asks on; the app under test lists it in its allowed hosts. */
+export const ANSWERS_HOST = 'orvanel.test';
 
 /** Tokens and the signature a package audio link carries differ by run; nothing else may. */
 export function normaliseBody(body: string): string {
@@ -41,7 +42,7 @@ export async function recordAnswers(t: TestApp, acceptEncoding?: string): Promis
     url: string,
     opts: { token?: string; payload?: unknown; authorization?: string } = {},
   ) => {
-    const headers: Record<string, string> = { host: HOST, 'user-agent': 'answers' };
+    const headers: Record<string, string> = { host: ANSWERS_HOST, 'user-agent': 'answers' };
     if (opts.token) Object.assign(headers, bearer(opts.token));
     if (opts.authorization) headers.authorization = opts.authorization;
     if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;

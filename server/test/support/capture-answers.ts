@@ -3,10 +3,10 @@
 // Only for a deliberate change of the answers; the answers test compares against this file.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { recordAnswers } from './answers.js';
+import { ANSWERS_HOST, recordAnswers } from './answers.js';
 import { startTestApp } from './app.js';
 
-const t = await startTestApp({ name: 'sqlite' }, { deviceLimit: 2 });
+const t = await startTestApp({ name: 'sqlite' }, { deviceLimit: 2, deps: { allowedHosts: [ANSWERS_HOST] } });
 try {
   const answers = await recordAnswers(t);
   writeFileSync(
