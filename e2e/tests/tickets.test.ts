@@ -207,19 +207,40 @@ test('a cash sale ("Efectivo") to ORV1002 is registered once and shows in the sa
   expect(status).not.toBe('');
 });
 
-test('a card payment with the test card shows the receipt, and one back returns to the sale form', async ({
+test('a card payment asks the backend for a signed link, pays with the test card, shows the receipt, and one back returns to the sale form', async ({
   page,
 }) => {
+  const seller = member('ORV1001');
   const buyer = member('ORV1002');
   await signIn(page, 'ORV1001');
   const screen = await saleTo(page, 'ORV1002');
   const sales = salesTo(buyer.id);
 
   await choosePayment(screen, 'Tarjeta');
+  const asked = page.waitForRequest((r) => r.url().endsWith('/api/payment-links'));
   await screen.getByRole('button', { name: 'Comprar Tickets' }).click();
+  const request = await asked;
+  expect(request.method()).toBe('POST');
+  expect(request.headers().authorization).toMatch(/^Bearer \S+$/);
+  expect(request.postDataJSON()).toMatchObject({ customer_id: 'ORV1002', sold_by: seller.id, quantity: 1 });
+  const link = (await (await request.response())?.json()) as { url: string };
   const payment = topScreen(page);
   await expect(payment).toHaveAttribute('data-route', 'PaymentMobile');
   await expect(payment.getByRole('heading', { name: 'Pagos' })).toBeVisible();
+  // The web view opens the link the backend signed, under the web base.
+  const src = new URL((await payment.locator('iframe').getAttribute('src')) ?? '');
+  expect(src.pathname + src.search).toBe(link.url);
+  expect(link.url).toMatch(
+    new RegExp(
+      `^/payment-mobile\\?customer_id=ORV1002&sale_event=1&sale_id=[0-9]+&quantity=1&sold_by=${seller.id}&option=1&attempt=[0-9a-f]{32}&exp=[0-9]+&sig=[A-Za-z0-9_-]{43}$`,
+    ),
+  );
+  // The same sale's address without its signature opens nothing for anyone.
+  const unsigned = await page.request.get(`${src.origin}${link.url.replace(/&attempt=.*$/, '')}`);
+  expect(unsigned.status()).toBe(403);
+  const refusal = await unsigned.text();
+  expect(refusal).toContain('Enlace de pago no válido o vencido');
+  expect(refusal).not.toContain(buyer.name);
   const web = payment.frameLocator('iframe');
   await expect(web.getByText('Modo de prueba')).toBeVisible();
   const expiry = `12/${String((new Date().getFullYear() + 2) % 100).padStart(2, '0')}`;
