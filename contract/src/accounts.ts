@@ -86,9 +86,9 @@ const NOT_A_NAME_CHARACTER = /[^\p{L}\p{M} '’.-]/gu;
 // A web address or an e-mail address: the whole word goes, not only its odd characters.
 const WEB_WORD = /:\/\/|@|^www\.|\.\p{L}{2,}/iu;
 
-/** A name or last name a member may register with. */
+/** A name or last name a member may register with: nothing a phone would show as a link. */
 export function isPersonName(text: string): boolean {
-  return PERSON_NAME.test(text);
+  return PERSON_NAME.test(text) && !text.split(' ').some((word) => WEB_WORD.test(word));
 }
 
 /**

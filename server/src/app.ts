@@ -10,6 +10,7 @@ import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
 import { OwnHosts } from './http/ownHosts.js';
 import { QuietRequestLog, serializeRequest } from './http/requestLog.js';
+import type { RegistrationLimits } from './http/registrationLimits.js';
 import { securityHeaders, type VideoHosts } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { MediaSigner } from './media/signing.js';
@@ -64,6 +65,8 @@ export interface AppDeps {
   /** Where the log lines go; standard output when unset. */
   logStream?: { write(line: string): void };
   signInLimits?: SignInLimits;
+  /** Registrations accepted per address an hour and per sponsor a day. */
+  registrationLimits?: RegistrationLimits;
   /** How long a client may take to send a whole request, and to stay silent on its connection (ms). */
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
@@ -112,6 +115,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     publicBaseUrl: deps.publicBaseUrl,
     sms: deps.sms ?? NO_SMS,
     payments: deps.payments ?? testPaymentProvider,
+    registrationLimits: deps.registrationLimits,
   };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseHost } from './http/ownHosts.js';
+import { DEFAULT_REGISTRATION_LIMITS } from './http/registrationLimits.js';
 import { PAYMENT_PROVIDERS, type PaymentProviderName } from './payment/index.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -15,6 +16,9 @@ export interface Settings {
   /** Failed sign-ins of one IBO, and sign-ins from one address, allowed per 15 minutes. */
   signInLimitPerIbo: number;
   signInLimitPerAddress: number;
+  /** Registrations accepted from one address per hour, and under one sponsor per 24 hours. */
+  registrationLimitPerAddress: number;
+  registrationLimitPerSponsor: number;
   logLevel: string;
   publicBaseUrl?: string;
   /** Host names (optionally with port) a request may come to and get links on, besides this machine's. */
@@ -107,6 +111,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceLimit: integerSetting('DEVICE_LIMIT', env.DEVICE_LIMIT, 3, 1),
     signInLimitPerIbo: integerSetting('SIGN_IN_LIMIT_PER_IBO', env.SIGN_IN_LIMIT_PER_IBO, 10, 1),
     signInLimitPerAddress: integerSetting('SIGN_IN_LIMIT_PER_ADDRESS', env.SIGN_IN_LIMIT_PER_ADDRESS, 60, 1),
+    registrationLimitPerAddress: integerSetting(
+      'REGISTRATION_LIMIT_PER_ADDRESS',
+      env.REGISTRATION_LIMIT_PER_ADDRESS,
+      DEFAULT_REGISTRATION_LIMITS.perAddress,
+      1,
+    ),
+    registrationLimitPerSponsor: integerSetting(
+      'REGISTRATION_LIMIT_PER_SPONSOR',
+      env.REGISTRATION_LIMIT_PER_SPONSOR,
+      DEFAULT_REGISTRATION_LIMITS.perSponsor,
+      1,
+    ),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     allowedHosts: allowedHostsSetting(env.ALLOWED_HOSTS),

@@ -56,6 +56,10 @@ async function main(): Promise<void> {
       perIbo: settings.signInLimitPerIbo,
       perAddress: settings.signInLimitPerAddress,
     },
+    registrationLimits: {
+      perAddress: settings.registrationLimitPerAddress,
+      perSponsor: settings.registrationLimitPerSponsor,
+    },
     logLevel: settings.logLevel,
     sms,
     payments: createPaymentProvider(settings.paymentProvider),

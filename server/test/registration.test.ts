@@ -33,8 +33,9 @@ describe.each(databaseVariants)('registration on $name', (variant) => {
   });
   afterAll(() => t?.close());
 
-  const register = (body: RegisterRequest) =>
-    t.app.inject({ method: 'POST', url: '/api/register', payload: body });
+  // Registrations are counted per address: a test that registers many sends from its own.
+  const register = (body: RegisterRequest, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/register', payload: body, remoteAddress });
   const memberRow = (ibo: string) =>
     t.database.db.selectFrom('members').selectAll().where('ibo', '=', ibo).executeTakeFirst();
   const idOf = async (ibo: string) => (await memberRow(ibo))?.id;
@@ -114,6 +115,42 @@ describe.each(databaseVariants)('registration on $name', (variant) => {
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ errors });
     expect(await memberCount()).toBe(before);
+  });
+
+  const NAMES_REFUSED = [
+    'Ana2',
+    'Ana <b>',
+    'ana@correo.test',
+    'Ana 😀',
+    'http://gana.example',
+    'www.gana.example',
+    'Ana\nMaría',
+    'Ana_María',
+    'Ñ'.repeat(61),
+  ];
+  it.each(
+    NAMES_REFUSED.flatMap((text) => [
+      ['name', text, REFUSALS.nameCharacters],
+      ['lastname', text, REFUSALS.lastnameCharacters],
+    ]),
+  )('refuses the %s %j with 422 under its key, and adds nobody', async (key, text, message) => {
+    const before = await memberCount();
+    const res = await register(form('ORV5040', { [key]: text }));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ errors: { [key]: [message] } });
+    expect(await memberCount()).toBe(before);
+  });
+
+  it.each([
+    ['José María', 'Pérez', 'ORV5041'],
+    ["O'Brien", 'Zoë', 'ORV5042'],
+    ['李小龙', 'Jean-Luc', 'ORV5043'],
+    ['Ma. Luisa', 'D’Angelo', 'ORV5044'],
+    ['Ñ'.repeat(60), 'Nguyễn', 'ORV5045'],
+  ])('registers the name %j with the last name %j as sent', async (name, lastname, ibo) => {
+    const res = await register(form(ibo, { name, lastname }), '10.1.0.1');
+    expect(res.statusCode).toBe(200);
+    expect(await memberRow(ibo)).toMatchObject({ name, lastname });
   });
 
   it('gives every refusal at once, in the order the form sends its members', async () => {
@@ -202,7 +239,7 @@ describe.each(databaseVariants)('registration on $name', (variant) => {
   });
 
   it('makes one member of eight registrations of one IBO at once; the others are told it is taken', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => register(form('ORV5030'))));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => register(form('ORV5030'), '10.1.0.2')));
     const statuses = answers.map((a) => a.statusCode).sort();
     expect(statuses).toEqual([200, 422, 422, 422, 422, 422, 422, 422]);
     for (const refused of answers.filter((a) => a.statusCode === 422))

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { NewMember } from '../db/members.table.js';
 import type { Database } from '../db/schema.js';
 import { lockMember } from './locks.js';
@@ -40,14 +40,40 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Members registered under the sponsor since that time. */
+export async function sponsoredSince(
+  db: Kysely<Database> | Transaction<Database>,
+  sponsorId: number,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('sponsor_id', '=', sponsorId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /**
- * Adds the member; 'taken' when the IBO's unique constraint refuses it, which is what decides between
- * two registrations of one IBO at the same moment.
+ * Adds the member under its sponsor while the sponsor has had fewer than `max` registrations since
+ * `since`: 'limited' otherwise, 'sponsor-gone' when the sponsor was removed meanwhile, 'taken' when
+ * the IBO's unique index (in any letter case) refuses it, which is what decides between two
+ * registrations of one IBO at the same moment. The sponsor is held, so registrations under it made at
+ * the same moment are counted one after the other.
  */
-export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<'added' | 'taken'> {
+export async function insertMember(
+  db: Kysely<Database>,
+  member: NewMember & { sponsor_id: number },
+  limit: { max: number; since: string },
+): Promise<'added' | 'taken' | 'limited' | 'sponsor-gone'> {
   try {
-    await db.insertInto('members').values(member).execute();
-    return 'added';
+    return await db.transaction().execute(async (trx) => {
+      if (!(await lockMember(trx, member.sponsor_id))) return 'sponsor-gone';
+      if ((await sponsoredSince(trx, member.sponsor_id, limit.since)) >= limit.max) return 'limited';
+      await trx.insertInto('members').values(member).execute();
+      return 'added';
+    });
   } catch (error) {
     if (isUniqueViolation(error)) return 'taken';
     throw error;

@@ -5,6 +5,7 @@ import {
   MessageBody,
   RegisterRefusal,
   RegisterRequest,
+  TOO_MANY_REGISTRATIONS,
   UserIdBody,
 } from '@orvanel/contract';
 import { Type } from '@sinclair/typebox';
@@ -12,6 +13,11 @@ import type { FastifyRequest } from 'fastify';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { bearerToken } from '../auth/tokens.js';
 import { HttpError } from '../http/errors.js';
+import {
+  ADDRESS_WINDOW_MS,
+  DEFAULT_REGISTRATION_LIMITS,
+  MemoryAddressCounts,
+} from '../http/registrationLimits.js';
 import { errorAnswers } from '../http/schemas.js';
 import { dropMember, isRecordId, memberDevices, removeMemberDevice } from '../repositories/accounts.js';
 import { register } from '../services/registration.js';
@@ -57,17 +63,28 @@ function namedDevice(request: FastifyRequest, deviceToken: unknown): number | nu
   return null;
 }
 
-export const accountRoutes: RoutePlugin = async (app, { db }) => {
+export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }) => {
+  const limits = registrationLimits ?? DEFAULT_REGISTRATION_LIMITS;
+  const addresses = new MemoryAddressCounts(limits.perAddress, ADDRESS_WINDOW_MS);
+
   app.post(
     '/register',
     {
       schema: {
         body: RegisterRequest,
-        response: { 200: MessageBody, 422: RegisterRefusal, ...errorAnswers(411) },
+        response: { 200: MessageBody, 422: RegisterRefusal, ...errorAnswers(411, 429) },
       },
     },
     async (request, reply) => {
-      const outcome = await register(db, request.body);
+      // Only accepted registrations use up the address's hour; the place is held while this one runs.
+      if (!addresses.take(request.ip)) throw new HttpError(429, TOO_MANY_REGISTRATIONS);
+      let outcome: Awaited<ReturnType<typeof register>> | undefined;
+      try {
+        outcome = await register(db, request.body, limits.perSponsor);
+      } finally {
+        if (outcome?.kind !== 'registered') addresses.giveBack(request.ip);
+      }
+      if (outcome.kind === 'too-many') throw new HttpError(429, TOO_MANY_REGISTRATIONS);
       if (outcome.kind === 'refused') return reply.status(422).send({ errors: outcome.errors });
       if (outcome.kind === 'sponsor-pending')
         return reply.status(411).send({ message: SPONSOR_PENDING_MESSAGE });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { RegistrationLimits } from '../http/registrationLimits.js';
 import type { PaymentProvider } from '../payment/index.js';
 import type { SmsSender } from '../sms/sender.js';
 
@@ -11,6 +12,8 @@ export interface RouteDeps {
   publicBaseUrl?: string;
   sms: SmsSender;
   payments: PaymentProvider;
+  /** Registrations per address and per sponsor; DEFAULT_REGISTRATION_LIMITS when unset. */
+  registrationLimits?: RegistrationLimits;
 }
 
 /**

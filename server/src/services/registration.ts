@@ -1,11 +1,13 @@
-import type { RegisterRequest } from '@orvanel/contract';
+import { isPersonName, type RegisterRequest } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password.js';
 import type { Database } from '../db/schema.js';
-import { findSponsor, iboTaken, insertMember, teamExists } from '../repositories/accounts.js';
+import { findSponsor, iboTaken, insertMember, sponsoredSince, teamExists } from '../repositories/accounts.js';
 
 export const REFUSALS = {
   blank: 'Este campo es obligatorio',
+  nameCharacters: 'El nombre solo puede tener letras, espacios, apóstrofos, puntos y guiones',
+  lastnameCharacters: 'El apellido solo puede tener letras, espacios, apóstrofos, puntos y guiones',
   iboCharacters: 'El IBO solo puede tener letras y números',
   iboTaken: 'El IBO ya está registrado',
   iboMismatch: 'Los IBO no coinciden',
@@ -18,10 +20,16 @@ export const REFUSALS = {
   team: 'El equipo no existe',
 } as const;
 
+/** The window of the per-sponsor limit: members registered under the sponsor in the last 24 hours. */
+export const SPONSOR_WINDOW_MS = 24 * 60 * 60 * 1000;
+
 export type RegisterErrors = Partial<Record<keyof RegisterRequest, string[]>>;
 
 export type Registration =
-  { kind: 'refused'; errors: RegisterErrors } | { kind: 'sponsor-pending' } | { kind: 'registered' };
+  | { kind: 'refused'; errors: RegisterErrors }
+  | { kind: 'sponsor-pending' }
+  | { kind: 'too-many' }
+  | { kind: 'registered' };
 
 const TEXT_MEMBERS = [
   'email',
@@ -66,6 +74,10 @@ async function refusals(
 
   for (const member of TEXT_MEMBERS) if (!given(member)) refuse(member, REFUSALS.blank);
 
+  // The names go into text messages to other members' phones.
+  if (given('name') && !isPersonName(form.name)) refuse('name', REFUSALS.nameCharacters);
+  if (given('lastname') && !isPersonName(form.lastname)) refuse('lastname', REFUSALS.lastnameCharacters);
+
   if (given('ibo')) {
     if (!IBO.test(form.ibo)) refuse('ibo', REFUSALS.iboCharacters);
     else if (await iboTaken(db, form.ibo)) refuse('ibo', REFUSALS.iboTaken);
@@ -88,30 +100,48 @@ async function refusals(
   return Object.fromEntries(order.flatMap((m) => (found.has(m) ? [[m, found.get(m)]] : [])));
 }
 
-/** A new member waiting for approval ("active" 0), led by the sponsor's leader, or by the sponsor when it has none. */
-export async function register(db: Kysely<Database>, form: RegisterRequest): Promise<Registration> {
+/**
+ * A new member waiting for approval ("active" 0), led by the sponsor's leader, or by the sponsor when
+ * it has none. At most `perSponsor` a day under one sponsor: the count is taken before the password is
+ * hashed, and again as the member is added.
+ */
+export async function register(
+  db: Kysely<Database>,
+  form: RegisterRequest,
+  perSponsor: number,
+): Promise<Registration> {
+  const now = Date.now();
   const sponsor = isBlank(form.sponsor_id) ? undefined : await findSponsor(db, form.sponsor_id);
   const errors = await refusals(db, form, sponsor);
   if (Object.keys(errors).length > 0) return { kind: 'refused', errors };
   if (!sponsor) throw new Error('a form without refusals names a sponsor');
   if (sponsor.active === 0) return { kind: 'sponsor-pending' };
+  const since = new Date(now - SPONSOR_WINDOW_MS).toISOString();
+  if ((await sponsoredSince(db, sponsor.id, since)) >= perSponsor) return { kind: 'too-many' };
 
-  const outcome = await insertMember(db, {
-    ibo: form.ibo,
-    name: form.name,
-    lastname: form.lastname,
-    email: form.email,
-    phone: form.phone,
-    business_code: form.business_code,
-    language_id: form.language_id,
-    active: 0,
-    sponsor_id: sponsor.id,
-    leader_id: sponsor.leader_id ?? sponsor.id,
-    team_id: form.team_id,
-    password_hash: await hashPassword(form.password),
-    created_at: new Date().toISOString(),
-  });
-  // Another registration of the same IBO got there first.
+  const outcome = await insertMember(
+    db,
+    {
+      ibo: form.ibo,
+      name: form.name,
+      lastname: form.lastname,
+      email: form.email,
+      phone: form.phone,
+      business_code: form.business_code,
+      language_id: form.language_id,
+      active: 0,
+      sponsor_id: sponsor.id,
+      leader_id: sponsor.leader_id ?? sponsor.id,
+      team_id: form.team_id,
+      password_hash: await hashPassword(form.password),
+      created_at: new Date(now).toISOString(),
+    },
+    { max: perSponsor, since },
+  );
+  // Another registration of the same IBO, in any letter case, got there first.
   if (outcome === 'taken') return { kind: 'refused', errors: { ibo: [REFUSALS.iboTaken] } };
+  if (outcome === 'sponsor-gone')
+    return { kind: 'refused', errors: { sponsor_id: [REFUSALS.sponsorUnknown] } };
+  if (outcome === 'limited') return { kind: 'too-many' };
   return { kind: 'registered' };
 }

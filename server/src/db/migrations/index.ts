@@ -10,6 +10,7 @@ import { magazineMigration } from './0007_magazine.js';
 import { agendaVideosMigration } from './0008_agenda_videos.js';
 import { salesSellerMigration } from './0009_sales_seller.js';
 import { listeningProgressMigration } from './0010_listening_progress.js';
+import { iboCaseMigration } from './0011_ibo_case.js';
 import { saleLogIndexesMigration } from './0012_sale_log_indexes.js';
 import { paymentLinksMigration } from './0014_payment_links.js';
 
@@ -29,6 +30,7 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0008_agenda_videos': agendaVideosMigration(kind),
     '0009_sales_seller': salesSellerMigration(),
     '0010_listening_progress': listeningProgressMigration(kind),
+    '0011_ibo_case': iboCaseMigration(),
     '0012_sale_log_indexes': saleLogIndexesMigration(),
     '0014_payment_links': paymentLinksMigration(),
   };
