@@ -26,9 +26,15 @@ function familyOf(name: string): 'ipv4' | 'ipv6' | null {
   return null;
 }
 
-const LOOPBACK = new BlockList();
-LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
-LOOPBACK.addAddress('::1', 'ipv6');
+/** One spelling per address: "0:0::1" and "::1" are the same machine. */
+function canonical(address: string, family: 'ipv4' | 'ipv6'): string {
+  return family === 'ipv6' ? new URL(`http://[${address}]/`).hostname.slice(1, -1) : address;
+}
+
+// IPv6 only: "::1", and IPv4's loopback written as IPv6 ("::ffff:127.0.0.1").
+const LOOPBACK_V6 = new BlockList();
+LOOPBACK_V6.addAddress('::1', 'ipv6');
+LOOPBACK_V6.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
 
 /** A network moves (a laptop joins another Wi-Fi): the machine's addresses are read again after this long. */
 const INTERFACES_MS = 10_000;
@@ -44,7 +50,7 @@ type InterfaceList = () => ReturnType<typeof networkInterfaces>;
 export class OwnHosts {
   readonly #allowed: ParsedHost[];
   readonly #interfaces: InterfaceList;
-  #own = new BlockList();
+  #own = new Set<string>();
   #readAt = Number.NEGATIVE_INFINITY;
 
   constructor(opts: { allowedHosts?: readonly string[]; interfaces?: InterfaceList } = {}) {
@@ -65,7 +71,9 @@ export class OwnHosts {
     if (this.#allowed.some((a) => a.name === name && (a.port === undefined || a.port === port))) return true;
     const family = familyOf(name);
     if (!family) return false;
-    return LOOPBACK.check(name, family) || this.#isInterfaceAddress(name, family);
+    const address = canonical(name, family);
+    if (family === 'ipv4' ? address.startsWith('127.') : LOOPBACK_V6.check(address, 'ipv6')) return true;
+    return this.#isInterfaceAddress(address);
   }
 
   /** The origin links of a request are built on. */
@@ -76,18 +84,18 @@ export class OwnHosts {
     return `http://localhost:${address && typeof address === 'object' ? address.port : 8080}`;
   }
 
-  #isInterfaceAddress(name: string, family: 'ipv4' | 'ipv6'): boolean {
-    if (this.#own.check(name, family)) return true;
+  #isInterfaceAddress(address: string): boolean {
+    if (this.#own.has(address)) return true;
     // Not one of the addresses last read: read them again, at most once a while.
     const now = Date.now();
     if (now - this.#readAt < INTERFACES_MS) return false;
     this.#readAt = now;
-    const own = new BlockList();
+    const own = new Set<string>();
     for (const addresses of Object.values(this.#interfaces())) {
-      for (const a of addresses ?? []) own.addAddress(a.address, a.family === 'IPv6' ? 'ipv6' : 'ipv4');
+      for (const a of addresses ?? []) own.add(canonical(a.address, a.family === 'IPv6' ? 'ipv6' : 'ipv4'));
     }
     this.#own = own;
-    return own.check(name, family);
+    return own.has(address);
   }
 }
 
