@@ -225,6 +225,20 @@ describe('callregister', () => {
       () => HttpResponse.json({ message: 'Tu auspiciador aún no ha sido aprobado' }, { status: 411 }),
       `${REFUSED}Tu auspiciador aún no ha sido aprobado`,
     ],
+    [
+      '429 with its message',
+      () =>
+        HttpResponse.json(
+          { message: 'Demasiados registros. Espera un momento y vuelve a intentarlo.' },
+          { status: 429 },
+        ),
+      'Demasiados registros. Espera un momento y vuelve a intentarlo.',
+    ],
+    [
+      'a 429 whose body is not JSON',
+      () => new HttpResponse('<html>', { status: 429 }),
+      'Demasiados registros. Espera un momento y vuelve a intentarlo.',
+    ],
     ['500', () => HttpResponse.json({ message: 'x' }, { status: 500 }), FAILED],
     // A 302 is a success for the recovery only.
     ['302', () => answerWithStatus(302, { message: 'x' }), FAILED],

@@ -8,7 +8,7 @@ import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { RegisterRequest } from '@orvanel/contract';
+import { type RegisterRequest, TOO_MANY_REGISTRATIONS } from '@orvanel/contract';
 import { type FormEvent, useRef, useState } from 'react';
 import { register } from '../../api/accounts';
 import { decodeJson } from '../../api/http';
@@ -197,6 +197,9 @@ export function RegistrationNewPage() {
         if (!isObject(answer)) throw new TypeError('the answer is not an object');
         const detail = res.status === 422 ? answer.errors : answer.message;
         void ThemeHelper.alartDialog('Opps', REFUSED + jsonText(detail), navigator);
+      } else if (res.status === 429) {
+        // The backend's limit, whatever the body: a proxy in between may answer it too.
+        void ThemeHelper.alartDialog('Opps', TOO_MANY_REGISTRATIONS, navigator);
       } else {
         void ThemeHelper.alartDialog('Opps', FAILED, navigator);
       }
