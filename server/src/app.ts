@@ -18,6 +18,7 @@ import { uploadRoutes } from './media/uploads.js';
 import type { PaymentProvider } from './payment/index.js';
 import { PaymentLinkSigner } from './payment/links.js';
 import { testPaymentProvider } from './payment/testProvider.js';
+import type { PhotoQuota } from './repositories/magazine.js';
 import { accountRoutes } from './routes/accounts.js';
 import { agendaRoutes } from './routes/agenda.js';
 import { approvalRoutes } from './routes/approval.js';
@@ -74,6 +75,8 @@ export interface AppDeps {
   sms?: SmsSender;
   /** Card payments of the payment page; the test stand-in when unset. */
   payments?: PaymentProvider;
+  /** Magazine photos a member may publish in 24 hours; 30 photos or 100 MB when unset. */
+  photoQuota?: PhotoQuota;
 }
 
 /** Used when no sender is given: a test app that never texts anyone. */
@@ -142,7 +145,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(ticketRoutes, routeDeps);
       await api.register(saleRoutes, routeDeps);
       await api.register(paymentLinkRoutes, routeDeps);
-      await api.register(magazineRoutes, { ...routeDeps, mediaDir: deps.mediaDir });
+      await api.register(magazineRoutes, {
+        ...routeDeps,
+        mediaDir: deps.mediaDir,
+        photoQuota: deps.photoQuota,
+      });
       await api.register(approvalRoutes, routeDeps);
       await api.register(agendaRoutes, routeDeps);
       await api.register(networkRoutes, routeDeps);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseHost } from './http/ownHosts.js';
 import { DEFAULT_REGISTRATION_LIMITS } from './http/registrationLimits.js';
 import { PAYMENT_PROVIDERS, type PaymentProviderName } from './payment/index.js';
+import { DEFAULT_PHOTO_QUOTA, type PhotoQuota } from './repositories/magazine.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -19,6 +20,8 @@ export interface Settings {
   /** Registrations accepted from one address per hour, and under one sponsor per 24 hours. */
   registrationLimitPerAddress: number;
   registrationLimitPerSponsor: number;
+  /** Magazine photos one member may publish in 24 hours: how many, and their bytes as written. */
+  photoQuota: PhotoQuota;
   logLevel: string;
   publicBaseUrl?: string;
   /** Host names (optionally with port) a request may come to and get links on, besides this machine's. */
@@ -100,6 +103,8 @@ function allowedHostsSetting(text: string | undefined): string[] {
   return entries;
 }
 
+const MB = 1024 * 1024;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The database file (by default), the generated media and the demo password live here.
   const dataDir = resolve(REPO_ROOT, env.DATA_DIR || 'data');
@@ -123,6 +128,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULT_REGISTRATION_LIMITS.perSponsor,
       1,
     ),
+    photoQuota: {
+      photos: integerSetting('UPLOAD_DAILY_PHOTOS', env.UPLOAD_DAILY_PHOTOS, DEFAULT_PHOTO_QUOTA.photos, 1),
+      bytes: integerSetting('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, DEFAULT_PHOTO_QUOTA.bytes / MB, 1) * MB,
+    },
     logLevel: logLevelSetting(env.LOG_LEVEL),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     allowedHosts: allowedHostsSetting(env.ALLOWED_HOSTS),

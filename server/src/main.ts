@@ -60,6 +60,7 @@ async function main(): Promise<void> {
       perAddress: settings.registrationLimitPerAddress,
       perSponsor: settings.registrationLimitPerSponsor,
     },
+    photoQuota: settings.photoQuota,
     logLevel: settings.logLevel,
     sms,
     payments: createPaymentProvider(settings.paymentProvider),

@@ -2,8 +2,14 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { readSettings } from '../src/config.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
+import { Origin } from '../src/http/origin.js';
+import { MediaSigner } from '../src/media/signing.js';
+import { addPost } from '../src/repositories/magazine.js';
 import { bearer, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 
@@ -29,21 +35,40 @@ function multipart(parts: Part[]): Buffer {
   return Buffer.concat(chunks);
 }
 
-const PNG = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  Buffer.from('0000000100000001080600000'.padEnd(26, '0'), 'hex'),
-]);
-const JPEG = Buffer.concat([
-  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
-  Buffer.alloc(64, 7),
-]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([40, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(32, 1),
-]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 2)]);
+const solid = (width: number, height: number, background = '#3366cc') =>
+  sharp({ create: { width, height, channels: 3, background } });
+const PNG = await solid(8, 6).png().toBuffer();
+const JPEG = await solid(8, 6).jpeg().toBuffer();
+const WEBP = await solid(8, 6).webp().toBuffer();
+const GIF = await solid(8, 6).gif().toBuffer();
+
+/** The tags of an EXIF block's first directory, and of its GPS directory when there is one. */
+function exifTags(exif: Buffer): { ifd0: number[]; gps: number[] } {
+  const tiff = exif.subarray(exif.indexOf('Exif\0\0') + 6);
+  const le = tiff.toString('latin1', 0, 2) === 'II';
+  const u16 = (at: number) => (le ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (le ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  const entries = (at: number) =>
+    Array.from({ length: u16(at) }, (_, i) => ({ tag: u16(at + 2 + i * 12), value: u32(at + 10 + i * 12) }));
+  const ifd0 = entries(u32(4));
+  const gps = ifd0.find((e) => e.tag === 0x8825);
+  return { ifd0: ifd0.map((e) => e.tag), gps: gps ? entries(gps.value).map((e) => e.tag) : [] };
+}
+
+/** A photo whose top half is red and bottom half blue, to tell which way it was turned. */
+const halves = (width: number, height: number) => {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++)
+    pixels.set(i < (width * height) / 2 ? [220, 20, 20] : [20, 20, 220], i * 3);
+  return sharp(pixels, { raw: { width, height, channels: 3 } });
+};
+
+/** The colour at a point of a served photo: "red", "blue" or what else. */
+async function colourAt(photo: Buffer, x: number, y: number): Promise<string> {
+  const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
+  const [r, , b] = data.subarray((y * info.width + x) * info.channels);
+  return r > 150 && b < 100 ? 'red' : b > 150 && r < 100 ? 'blue' : `rgb ${r} ${b}`;
+}
 
 const TEXTS = { name: 'Cierre de mes', location: 'Toluca', message: 'Gracias a todos' };
 
@@ -67,8 +92,8 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
   const firstPostId = async () =>
     (await t.database.db.selectFrom('posts').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 
-  const publish = (token: string, parts: Part[]) =>
-    t.app.inject({
+  const publish = (token: string, parts: Part[], app = t.app) =>
+    app.inject({
       method: 'POST',
       url: '/api/magazine',
       headers: { ...bearer(token), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
@@ -268,13 +293,14 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
   });
 
   it('stores a photo by what its bytes are, never by its name, and serves it as a picture only', async () => {
-    const table: [string, Buffer, string][] = [
-      ['img_001.png', PNG, 'image/png'],
-      ['foto.jpg', JPEG, 'image/jpeg'],
-      ['foto', WEBP, 'image/webp'],
-      ['../../x.jpg', GIF, 'image/gif'],
+    // A GIF is written as a PNG of its first frame.
+    const table: [string, Buffer, string, string][] = [
+      ['img_001.png', PNG, 'image/png', 'png'],
+      ['foto.jpg', JPEG, 'image/jpeg', 'jpeg'],
+      ['foto', WEBP, 'image/webp', 'webp'],
+      ['../../x.jpg', GIF, 'image/png', 'png'],
     ];
-    for (const [filename, bytes, type] of table) {
+    for (const [filename, bytes, type, format] of table) {
       const res = await publish(leader.token, formOf(leader.id, { filename, bytes }));
       expect(res.statusCode, filename).toBe(200);
       const record = res.json();
@@ -283,7 +309,8 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
       expect(path).toMatch(/^\/media\/uploads\/[0-9a-f-]{36}\.(png|jpg|webp|gif)$/);
       const served = await t.app.inject({ url: path });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(bytes)).toBe(true);
+      expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 8, height: 6 });
+      expect(Number(served.headers['content-length'])).toBe(served.rawPayload.length);
       expect(served.headers['content-type']).toBe(type);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
@@ -304,10 +331,112 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
     expect(newest.team).not.toBe(1);
   });
 
+  it('writes each photo again from its pixels: no EXIF, position, XMP or profile, upright, 2048 px at most', async () => {
+    const located = await halves(64, 48)
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'Fonófono', Model: 'Orvanel X1' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '19/1 25/1 42/1',
+          GPSLongitudeRef: 'W',
+          GPSLongitude: '99/1 7/1 36/1',
+        },
+      })
+      .withXmp(
+        '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>',
+      )
+      .withIccProfile('p3')
+      .toBuffer();
+    const sent = await sharp(located).metadata();
+    expect(exifTags(sent.exif as Buffer)).toEqual({
+      ifd0: expect.arrayContaining([0x10f, 0x110, 0x8825]),
+      gps: expect.arrayContaining([1, 2, 3, 4]),
+    });
+    expect([sent.xmp, sent.icc].every(Boolean)).toBe(true);
+    const turned = await halves(64, 48).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    expect((await sharp(turned).metadata()).orientation).toBe(6);
+
+    type Expected = { format: string; width: number; height: number };
+    // Where the red top half of the picture shows once served, and where the blue one.
+    const table: [string, Buffer, Expected, [number, number, string][]][] = [
+      [
+        'located.jpg',
+        located,
+        { format: 'jpeg', width: 64, height: 48 },
+        [
+          [32, 4, 'red'],
+          [32, 44, 'blue'],
+        ],
+      ],
+      // Held turned a quarter clockwise: its top is now on the right.
+      [
+        'turned.jpg',
+        turned,
+        { format: 'jpeg', width: 48, height: 64 },
+        [
+          [44, 32, 'red'],
+          [4, 32, 'blue'],
+        ],
+      ],
+      [
+        'wide.jpg',
+        await halves(4000, 3000).jpeg().toBuffer(),
+        { format: 'jpeg', width: 2048, height: 1536 },
+        [],
+      ],
+      ['tall.png', await solid(1500, 4000).png().toBuffer(), { format: 'png', width: 768, height: 2048 }, []],
+      [
+        'page.png',
+        Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script></html>')]),
+        { format: 'png', width: 8, height: 6 },
+        [],
+      ],
+    ];
+    for (const [filename, bytes, expected, colours] of table) {
+      const res = await publish(leader.token, formOf(leader.id, { filename, bytes }));
+      expect(res.statusCode, filename).toBe(200);
+      const served = (await t.app.inject({ url: new URL(res.json().photo).pathname })).rawPayload;
+      const meta = await sharp(served).metadata();
+      expect(meta, filename).toMatchObject(expected);
+      expect(
+        { exif: meta.exif, xmp: meta.xmp, icc: meta.icc, orientation: meta.orientation },
+        filename,
+      ).toEqual({
+        exif: undefined,
+        xmp: undefined,
+        icc: undefined,
+        orientation: undefined,
+      });
+      for (const text of ['Fonófono', 'Orvanel X1', 'xmpmeta', '<script'])
+        expect(served.includes(text), `${filename}: ${text}`).toBe(false);
+      for (const [x, y, colour] of colours)
+        expect(await colourAt(served, x, y), `${filename} at ${x},${y}`).toBe(colour);
+    }
+  });
+
   it('refuses what is not a picture (415), a photo over 10 MB (413) and texts past their limits, storing nothing', async () => {
     const html = Buffer.from('<!doctype html><script>alert(1)</script>');
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     const big = Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]);
+    // Cut inside its pixels, well after its headers.
+    const cut = await sharp({
+      create: {
+        width: 256,
+        height: 256,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    // A JPEG that says it is 60,000 px square: decoded, it would take gigabytes.
+    const bomb = Buffer.from(JPEG);
+    const frame = bomb.indexOf(Buffer.from([0xff, 0xc0]));
+    expect(frame).toBeGreaterThan(0);
+    bomb.writeUInt16BE(60_000, frame + 5);
+    bomb.writeUInt16BE(60_000, frame + 7);
     const long = (field: string, n: number) =>
       formOf(leader.id).map((p) => ('value' in p && p.name === field ? { ...p, value: 'x'.repeat(n) } : p));
     const withPng = (parts: Part[]) => [...parts, { name: 'photo', filename: 'a.png', bytes: PNG }];
@@ -320,6 +449,17 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
         415,
       ],
       ['empty file', formOf(leader.id, { filename: 'photo.jpg', bytes: Buffer.alloc(0) }), 415],
+      [
+        'png head, html behind',
+        formOf(leader.id, { filename: 'photo.png', bytes: Buffer.concat([PNG.subarray(0, 16), html]) }),
+        415,
+      ],
+      [
+        'half a jpeg',
+        formOf(leader.id, { filename: 'photo.jpg', bytes: cut.subarray(0, cut.length / 2) }),
+        415,
+      ],
+      ['60,000 px square', formOf(leader.id, { filename: 'photo.jpg', bytes: bomb }), 413],
       ['11 MB', formOf(leader.id, { filename: 'photo.png', bytes: big }), 413],
       ['long name', withPng(long('name', 201)), 400],
       [
@@ -494,5 +634,119 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
     expect(uploads()).toHaveLength(files + 5);
     const photos = published.map((a) => new URL(a.json().photo).pathname);
     expect(new Set(photos).size).toBe(5);
+  });
+  it("holds each leader to the day's photo quota, counted from the database whichever server takes the post", async () => {
+    const quota = { photos: 3, bytes: 1024 * 1024 };
+    const dir = mkdtempSync(join(tmpdir(), 'orvanel-quota-'));
+    const q = await startTestApp(variant, { mediaDir: dir, deps: { photoQuota: quota } });
+    // A second server on the same database.
+    const other = buildApp({ db: q.database.db, mediaDir: dir, photoQuota: quota });
+    try {
+      await other.ready();
+      const db = q.database.db;
+      const idOf = async (ibo: string) =>
+        (await db.selectFrom('members').select('id').where('ibo', '=', ibo).executeTakeFirstOrThrow()).id;
+      const founder = { id: await idOf(DEMO_IBOS.allRoles), token: await q.signIn(DEMO_IBOS.allRoles) };
+      const files = () => readdirSync(join(dir, 'uploads')).sort();
+      const photosOf = (author: number) =>
+        db
+          .selectFrom('posts')
+          .select(['id', 'photo_bytes'])
+          .where('author_id', '=', author)
+          .where('photo_bytes', 'is not', null)
+          .execute();
+      const withPhoto = (app = q.app, member = founder) =>
+        publish(member.token, formOf(member.id, { filename: 'a.jpg', bytes: JPEG }), app);
+
+      // Five at once over both servers: three are kept.
+      const answers = await Promise.all([q.app, other, q.app, other, q.app].map((app) => withPhoto(app)));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
+      for (const refused of answers.filter((a) => a.statusCode === 429))
+        expect(refused.json()).toEqual({
+          message: 'Llegaste al límite de fotos: 3 fotos o 1 MB cada 24 horas. Inténtalo más tarde.',
+        });
+      const kept = await photosOf(founder.id);
+      expect(kept).toHaveLength(3);
+      expect(files()).toHaveLength(3);
+      // The size counted is the one written, which is the served file's.
+      for (const file of files())
+        expect(kept.map((p) => p.photo_bytes)).toContain(
+          (await q.app.inject({ url: `/media/uploads/${file}` })).rawPayload.length,
+        );
+      expect((await withPhoto(other)).statusCode).toBe(429);
+      // Only photos count: a post with the default picture still goes in.
+      const text = await publish(founder.token, formOf(founder.id), other);
+      expect(text.statusCode).toBe(200);
+
+      // Another leader has a quota of their own.
+      const leaderRole = await db
+        .selectFrom('roles')
+        .select('id')
+        .where('name', '=', 'Leader')
+        .executeTakeFirstOrThrow();
+      const second = await idOf(DEMO_IBOS.plain);
+      await db.insertInto('member_roles').values({ member_id: second, role_id: leaderRole.id }).execute();
+      const secondLeader = { id: second, token: await q.signIn(DEMO_IBOS.plain) };
+      expect((await withPhoto(q.app, secondLeader)).statusCode).toBe(200);
+
+      // A day later the three are no longer counted; the sizes of the day still are.
+      const dayAgo = new Date(Date.now() - 25 * 3600_000).toISOString();
+      await db
+        .updateTable('posts')
+        .set({ created_at: dayAgo })
+        .where(
+          'id',
+          'in',
+          kept.map((p) => p.id),
+        )
+        .execute();
+      expect((await withPhoto(other)).statusCode).toBe(200);
+      const [today] = await photosOf(founder.id).then((rows) =>
+        rows.filter((r) => !kept.some((k) => k.id === r.id)),
+      );
+      await db
+        .updateTable('posts')
+        .set({ photo_bytes: quota.bytes - 10 })
+        .where('id', '=', today.id)
+        .execute();
+      const before = files();
+      const posts = (await db.selectFrom('posts').select('id').execute()).length;
+      const overSize = await withPhoto();
+      expect(overSize.statusCode).toBe(429);
+      expect(files()).toEqual(before);
+      expect((await db.selectFrom('posts').select('id').execute()).length).toBe(posts);
+
+      // Six at once straight to the database, as six servers would: the second leader had one, two more fit.
+      const origin = new Origin('http://localhost', new MediaSigner(Buffer.alloc(32, 1)));
+      const added = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          addPost(db, { authorId: second, ...TEXTS, photo: 'uploads/x.jpg', photoBytes: 100 }, origin, quota),
+        ),
+      );
+      expect(added.filter((a) => a === 'over-quota')).toHaveLength(4);
+      expect(await photosOf(second)).toHaveLength(3);
+    } finally {
+      await other.close();
+      await q.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the photo quota setting', () => {
+  it('is 30 photos or 100 MB a day unless set', () => {
+    const table: [Record<string, string>, { photos: number; bytes: number } | RegExp][] = [
+      [{}, { photos: 30, bytes: 100 * 1024 * 1024 }],
+      [
+        { UPLOAD_DAILY_PHOTOS: '5', UPLOAD_DAILY_MB: '20' },
+        { photos: 5, bytes: 20 * 1024 * 1024 },
+      ],
+      [{ UPLOAD_DAILY_PHOTOS: '0' }, /UPLOAD_DAILY_PHOTOS/],
+      [{ UPLOAD_DAILY_MB: '1.5' }, /UPLOAD_DAILY_MB/],
+    ];
+    for (const [env, expected] of table) {
+      if (expected instanceof RegExp) expect(() => readSettings(env), JSON.stringify(env)).toThrow(expected);
+      else expect(readSettings(env).photoQuota, JSON.stringify(env)).toEqual(expected);
+    }
   });
 });

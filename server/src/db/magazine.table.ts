@@ -11,6 +11,8 @@ export interface PostsTable {
   message: string;
   /** Media path of the photo (under /media/). */
   photo: string;
+  /** Size of the author's own photo as written; null for the default picture and the demo's. */
+  photo_bytes: number | null;
   created_at: string;
 }
 

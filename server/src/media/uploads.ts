@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { type EventPicture, ensurePicture, postPictureSvg } from './eventPictures.js';
+import { cleanPhoto, NOT_A_PICTURE } from './photos.js';
 
 /** Largest photo a leader may post. */
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -22,7 +23,10 @@ interface PhotoType {
 const ascii = (head: Buffer, at: number, text: string) =>
   head.length >= at + text.length && head.toString('latin1', at, at + text.length) === text;
 
-/** The kinds of picture taken, told by their first bytes: a name or a sent type proves nothing. */
+/**
+ * The kinds of picture taken, told by their first bytes: a name or a sent type proves nothing. A first
+ * look only, to stop early what is plainly no picture: the photo is decoded before it is kept.
+ */
 const PHOTO_TYPES: PhotoType[] = [
   {
     mime: 'image/jpeg',
@@ -40,10 +44,9 @@ export function photoTypeOf(head: Buffer): PhotoType | undefined {
 }
 
 const MIME_BY_EXTENSION = new Map(PHOTO_TYPES.map((t) => [t.extension, t.mime]));
-/** Only names this server gave: a UUID and the detected kind's extension. */
+/** Only names this server gave: a UUID and the written kind's extension (GIFs are older uploads). */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp)$/;
 
-export const NOT_A_PICTURE = 'La foto debe ser una imagen JPEG, PNG, WebP o GIF';
 export const PHOTO_TOO_LARGE = 'La foto no puede pasar de 10 MB';
 
 export interface StoredPhoto {
@@ -51,11 +54,14 @@ export interface StoredPhoto {
   path: string;
   /** The file on disk, to remove when the post is not kept. */
   file: string;
+  /** Its size as written. */
+  bytes: number;
 }
 
 /**
- * Streams a sent photo to the uploads folder under a generated name, checking its first bytes and its
- * size on the way. Refused (415, 413): nothing stays on disk, and the rest of the part is drained.
+ * Streams a sent photo to the uploads folder, checking its first bytes and its size on the way, then
+ * writes its pixels again under a generated name (cleanPhoto: no metadata, upright, 2048 px at most).
+ * Refused (415, 413): nothing stays on disk, and the rest of the part is drained.
  */
 export async function storePhoto(
   source: Readable & { truncated?: boolean },
@@ -65,7 +71,9 @@ export async function storePhoto(
   const dir = join(mediaDir, UPLOADS_FOLDER);
   mkdirSync(dir, { recursive: true });
   // A dot file until it is whole: the media server never serves dot files.
-  const partial = join(dir, `.${randomUUID()}.part`);
+  const id = randomUUID();
+  const partial = join(dir, `.${id}.part`);
+  const cleaned = join(dir, `.${id}.clean`);
   let head = Buffer.alloc(0);
   let type: PhotoType | undefined;
   let bytes = 0;
@@ -103,17 +111,19 @@ export async function storePhoto(
     await pipeline(source, check, out);
     if (source.truncated) throw new HttpError(413, PHOTO_TOO_LARGE);
     if (!type) throw new HttpError(415, NOT_A_PICTURE);
-    const path = `${UPLOADS_FOLDER}/${randomUUID()}.${type.extension}`;
+    const written = await cleanPhoto(partial, cleaned);
+    const path = `${UPLOADS_FOLDER}/${id}.${written.extension}`;
     const file = join(mediaDir, path);
-    renameSync(partial, file);
-    return { path, file };
+    renameSync(cleaned, file);
+    return { path, file, bytes: written.bytes };
   } catch (err) {
     // A refused file may still be opening: removed once its stream is closed.
     if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
-    rmSync(partial, { force: true });
+    rmSync(cleaned, { force: true });
     source.resume();
     throw err;
   } finally {
+    rmSync(partial, { force: true });
     stop();
   }
 }

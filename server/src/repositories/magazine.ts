@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Origin } from '../http/origin.js';
 import { isRecordId } from './accounts.js';
+import { lockMember } from './locks.js';
 
 const POST_KEY = 'MAG_';
 const EVENT_KEY = 'EVENT_';
@@ -62,29 +63,85 @@ export interface NewPostFields {
   location: string;
   message: string;
   photo: string;
+  /** Set for the author's own photo, which counts towards the daily quota. */
+  photoBytes?: number;
 }
 
-/** Adds a post under the author's own team, whatever the form sent. */
+/** Photos a member may publish in any 24 hours, by number and by their size as written. */
+export interface PhotoQuota {
+  photos: number;
+  bytes: number;
+}
+
+export const DEFAULT_PHOTO_QUOTA: PhotoQuota = { photos: 30, bytes: 100 * 1024 * 1024 };
+const QUOTA_HOURS = 24;
+
+export const overPhotoQuota = (quota: PhotoQuota) =>
+  `Llegaste al límite de fotos: ${quota.photos} fotos o ${Math.floor(quota.bytes / (1024 * 1024))} MB cada ${QUOTA_HOURS} horas. Inténtalo más tarde.`;
+
+/** The member's own photos of the last 24 hours: how many, and their size as written. */
+export async function photosOfTheDay(
+  db: Kysely<Database>,
+  authorId: number,
+  now = new Date(),
+): Promise<PhotoQuota> {
+  const since = new Date(now.getTime() - QUOTA_HOURS * 3600_000).toISOString();
+  const row = await db
+    .selectFrom('posts')
+    .select(({ fn }) => [
+      fn.countAll<string | number>().as('photos'),
+      fn.sum<string | number | null>('photo_bytes').as('bytes'),
+    ])
+    .where('author_id', '=', authorId)
+    .where('photo_bytes', 'is not', null)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return { photos: Number(row.photos), bytes: Number(row.bytes ?? 0) };
+}
+
+/** Whether one more photo of `bytes` stays within the quota. */
+export const withinPhotoQuota = (used: PhotoQuota, bytes: number, quota: PhotoQuota) =>
+  used.photos + 1 <= quota.photos && used.bytes + bytes <= quota.bytes;
+
+/**
+ * Adds a post under the author's own team, whatever the form sent. A post with the author's own photo
+ * is counted against the quota and written in the same transaction, the member held meanwhile: two
+ * servers taking the same leader's last photo of the day keep one.
+ */
 export async function addPost(
   db: Kysely<Database>,
   fields: NewPostFields,
   origin: Origin,
-): Promise<MagazineRecord> {
-  const { id } = await db
-    .insertInto('posts')
-    .values(({ selectFrom }) => ({
-      author_id: fields.authorId,
-      team_id: selectFrom('members').select('team_id').where('id', '=', fields.authorId),
-      name: fields.name,
-      location: fields.location,
-      message: fields.message,
-      photo: fields.photo,
-      created_at: new Date().toISOString(),
-    }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  quota: PhotoQuota = DEFAULT_PHOTO_QUOTA,
+): Promise<MagazineRecord | 'over-quota'> {
+  const insert = (trx: Kysely<Database>) =>
+    trx
+      .insertInto('posts')
+      .values(({ selectFrom }) => ({
+        author_id: fields.authorId,
+        team_id: selectFrom('members').select('team_id').where('id', '=', fields.authorId),
+        name: fields.name,
+        location: fields.location,
+        message: fields.message,
+        photo: fields.photo,
+        photo_bytes: fields.photoBytes ?? null,
+        created_at: new Date().toISOString(),
+      }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const { photoBytes } = fields;
+  const added =
+    photoBytes === undefined
+      ? await insert(db)
+      : await db.transaction().execute(async (trx) => {
+          await lockMember(trx, fields.authorId);
+          if (!withinPhotoQuota(await photosOfTheDay(trx, fields.authorId), photoBytes, quota))
+            return 'over-quota' as const;
+          return insert(trx);
+        });
+  if (added === 'over-quota') return added;
   const { name, location, message } = fields;
-  return { id, name, location, message, photo: origin.media(fields.photo), like: 0 };
+  return { id: added.id, name, location, message, photo: origin.media(fields.photo), like: 0 };
 }
 
 /** A thread, oldest first. */

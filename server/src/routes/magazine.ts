@@ -25,11 +25,16 @@ import {
 import {
   addComment,
   addPost,
+  DEFAULT_PHOTO_QUOTA,
   listComments,
   listMessages,
   listPosts,
   missingObject,
   objectExists,
+  overPhotoQuota,
+  type PhotoQuota,
+  photosOfTheDay,
+  withinPhotoQuota,
 } from '../repositories/magazine.js';
 import type { RouteDeps } from './deps.js';
 
@@ -53,10 +58,9 @@ function formRefusal(err: unknown): unknown {
 }
 
 /** The magazine, the comment threads of posts and events, and the founders' messages. */
-export const magazineRoutes: FastifyPluginAsyncTypebox<RouteDeps & { mediaDir: string }> = async (
-  app,
-  { db, publicBaseUrl, mediaDir },
-) => {
+export const magazineRoutes: FastifyPluginAsyncTypebox<
+  RouteDeps & { mediaDir: string; photoQuota?: PhotoQuota }
+> = async (app, { db, publicBaseUrl, mediaDir, photoQuota = DEFAULT_PHOTO_QUOTA }) => {
   // The photo's own limit is checked while it streams; one byte more tells it was cut.
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -77,7 +81,7 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<RouteDeps & { mediaDir: s
     {
       onRequest: [app.authenticate],
       preHandler: [requireRole(roles.leader)],
-      schema: { response: { 200: MagazineRecord, ...errorAnswers(401, 403, 413, 415) } },
+      schema: { response: { 200: MagazineRecord, ...errorAnswers(401, 403, 413, 415, 429) } },
     },
     async (request) => {
       const member = signedIn(request);
@@ -90,6 +94,11 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<RouteDeps & { mediaDir: s
             if (part.fieldname !== 'photo' || photo) {
               part.file.resume();
               throw invalid('solo se acepta una foto, en el campo photo');
+            }
+            // A leader past the day's quota is told before the photo is read at all.
+            if (!withinPhotoQuota(await photosOfTheDay(db, member.id), 1, photoQuota)) {
+              part.file.resume();
+              throw new HttpError(429, overPhotoQuota(photoQuota));
             }
             photo = await storePhoto(part.file, mediaDir, request.raw);
             continue;
@@ -116,11 +125,19 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<RouteDeps & { mediaDir: s
             throw invalid(`el campo ${name} no puede pasar de ${POST_TEXT_LIMITS[name]} caracteres`);
           texts[name] = value;
         }
-        return await addPost(
+        const added = await addPost(
           db,
-          { authorId: member.id, ...texts, photo: photo?.path ?? defaultPostPicture(mediaDir) },
+          {
+            authorId: member.id,
+            ...texts,
+            photo: photo?.path ?? defaultPostPicture(mediaDir),
+            photoBytes: photo?.bytes,
+          },
           originOf(request, publicBaseUrl),
+          photoQuota,
         );
+        if (added === 'over-quota') throw new HttpError(429, overPhotoQuota(photoQuota));
+        return added;
       } catch (err) {
         // A refused or failed post keeps no photo.
         if (photo) removePhoto(photo);

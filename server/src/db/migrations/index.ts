@@ -12,6 +12,7 @@ import { salesSellerMigration } from './0009_sales_seller.js';
 import { listeningProgressMigration } from './0010_listening_progress.js';
 import { iboCaseMigration } from './0011_ibo_case.js';
 import { saleLogIndexesMigration } from './0012_sale_log_indexes.js';
+import { magazinePhotoSizesMigration } from './0013_magazine_photo_sizes.js';
 import { paymentLinksMigration } from './0014_payment_links.js';
 
 /**
@@ -32,6 +33,7 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0010_listening_progress': listeningProgressMigration(kind),
     '0011_ibo_case': iboCaseMigration(),
     '0012_sale_log_indexes': saleLogIndexesMigration(),
+    '0013_magazine_photo_sizes': magazinePhotoSizesMigration(),
     '0014_payment_links': paymentLinksMigration(),
   };
 }
