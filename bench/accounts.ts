@@ -16,6 +16,9 @@ import { round } from './lib/stats';
 const SPONSOR = 'ORV1001';
 const BURST = 50;
 const SAME_IBO_AT_ONCE = 8;
+/** Sent at once from one address to a server at its default registration limits. */
+const LIMITED_BURST = 200;
+const PER_ADDRESS_LIMIT = 10;
 const IDLE_PROBES = 200;
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Recovery counts 10 requests per address an hour: one to open the connection, then 3 of each kind. */
@@ -84,6 +87,8 @@ export interface AccountsResult {
     teamsDuringBursts: Latencies;
     sameIbo: { statuses: Record<string, number>; oneMember: boolean };
   };
+  /** One address's burst at the default limits: the accepted ones hash, the rest are turned away. */
+  limited: { wallMs: number; statuses: Record<string, number>; latency: Latencies; asExpected: boolean };
   devices: LoadResult;
   faqs: LoadResult;
   recovery: {
@@ -211,6 +216,26 @@ async function measureRegistration(server: Server, bursts: number): Promise<Acco
       oneMember: sameStatuses[200] === 1 && sameStatuses[422] === SAME_IBO_AT_ONCE - 1 && refusedForIbo,
     },
   };
+}
+
+async function measureLimitedBurst(checkout: Checkout): Promise<AccountsResult['limited']> {
+  const server = await startServer(checkout, {
+    env: { REGISTRATION_LIMIT_PER_ADDRESS: '', REGISTRATION_LIMIT_PER_SPONSOR: '' },
+  });
+  try {
+    const teams = (await (await fetch(`${server.baseUrl}/api/teams`)).json()) as { id: number }[];
+    const ibos = Array.from({ length: LIMITED_BURST }, (_, i) => `LIMITED${i}`);
+    const r = await burst(server, ibos, teams[0].id);
+    const statuses = tally(r.answers.map((a) => a.status));
+    return {
+      wallMs: round(r.wallMs),
+      statuses,
+      latency: latencies(r.answers.map((a) => a.ms)),
+      asExpected: statuses[200] === PER_ADDRESS_LIMIT && statuses[429] === LIMITED_BURST - PER_ADDRESS_LIMIT,
+    };
+  } finally {
+    await server.dispose();
+  }
 }
 
 async function record(server: Server, load: Load): Promise<RecordedAnswer> {
@@ -343,10 +368,12 @@ export async function runAccountsBench(options: {
   } finally {
     await server.dispose();
   }
+  console.log(`  ${LIMITED_BURST} registrations at once from one address, default limits...`);
+  const limited = await measureLimitedBurst(options.checkout);
   const starts = options.recoveryStarts ?? 5;
   console.log(`  password recovery, ${starts} fresh servers...`);
   const recovery = await measureRecovery(options.checkout, starts);
-  return { checkout: options.checkout.label, registration, devices, faqs, recovery };
+  return { checkout: options.checkout.label, registration, limited, devices, faqs, recovery };
 }
 
 const statusText = (s: Record<string, number>) =>
@@ -412,6 +439,14 @@ export function accountsRows(r: AccountsResult): Row[] {
       '-',
       `one 200, the rest 422: ${mark(g.sameIbo.oneMember)}`,
     ],
+    [
+      `${LIMITED_BURST} registrations at once from one address, default limits: wall time`,
+      `${r.limited.wallMs} ms`,
+      '-',
+      '-',
+      `${PER_ADDRESS_LIMIT} × 200, the rest 429: ${mark(r.limited.asExpected)} (${statusText(r.limited.statuses)})`,
+    ],
+    ['  latency p50 / p99', pair(r.limited.latency), '-', '-', '-'],
     ...loadRows('POST /api/devices', r.devices),
     ...loadRows('GET /show-faqs', r.faqs),
   ];

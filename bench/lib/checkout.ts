@@ -82,7 +82,13 @@ const DEMO_PASSWORD = 'bench-demo-password';
 /** The checkout's server, as in production, on a fresh data folder or on `dataDir` again. */
 export async function startServer(
   checkout: Checkout,
-  options: { dataDir?: string; appDistDir?: string; databaseUrl?: string } = {},
+  options: {
+    dataDir?: string;
+    appDistDir?: string;
+    databaseUrl?: string;
+    /** Settings over the ones below; "" gives a setting its default. */
+    env?: Record<string, string>;
+  } = {},
 ): Promise<Server> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanel-bench-data-'));
   const env: Record<string, string> = {
@@ -95,6 +101,13 @@ export async function startServer(
     // The benchmarks sign in more often than a member would.
     DEVICE_LIMIT: '1000',
     SIGN_IN_LIMIT_PER_ADDRESS: '1000',
+    // ...and post more magazine photos than a leader would in a day.
+    UPLOAD_DAILY_PHOTOS: '100000',
+    UPLOAD_DAILY_MB: '1000000',
+    // ...and register more often, from one address, under one sponsor.
+    REGISTRATION_LIMIT_PER_ADDRESS: '100000',
+    REGISTRATION_LIMIT_PER_SPONSOR: '100000',
+    ...options.env,
   };
   if (options.appDistDir && checkout.readsAppDistDir) env.APP_DIST_DIR = options.appDistDir;
   let started: Awaited<ReturnType<typeof spawnUntilReady>>;
