@@ -65,7 +65,8 @@ export interface AppDeps {
   logLevel?: string;
   /** Where the log lines go; standard output when unset. */
   logStream?: { write(line: string): void };
-  signInLimits?: SignInLimits;
+  /** Sizes of the sign-in budgets; each one not given keeps its default. */
+  signInLimits?: Partial<SignInLimits>;
   /** Registrations accepted per address an hour and per sponsor a day. */
   registrationLimits?: RegistrationLimits;
   /** How long a client may take to send a whole request, and to stay silent on its connection (ms). */
@@ -122,7 +123,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });
-  app.register(signInLimits, { limits: deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS });
+  app.register(signInLimits, { limits: { ...DEFAULT_SIGN_IN_LIMITS, ...deps.signInLimits } });
   // JSON answers, and whatever else the MIME table calls compressible (the web pages): the app's files
   // come compressed from the build, and audio is not in the table.
   app.register(compress, {

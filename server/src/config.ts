@@ -14,8 +14,12 @@ export interface Settings {
   /** Set only when DEMO_PASSWORD is given; otherwise the first seed makes one. */
   demoPassword?: string;
   deviceLimit: number;
-  /** Failed sign-ins of one IBO, and sign-ins from one address, allowed per 15 minutes. */
+  /**
+   * Failed password checks allowed per 15 minutes: of one IBO from one address, of one IBO from every
+   * address, and from one address whatever the IBO.
+   */
   signInLimitPerIbo: number;
+  signInLimitPerIboAll: number;
   signInLimitPerAddress: number;
   /** Registrations accepted from one address per hour, and under one sponsor per 24 hours. */
   registrationLimitPerAddress: number;
@@ -115,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || undefined,
     deviceLimit: integerSetting('DEVICE_LIMIT', env.DEVICE_LIMIT, 3, 1),
     signInLimitPerIbo: integerSetting('SIGN_IN_LIMIT_PER_IBO', env.SIGN_IN_LIMIT_PER_IBO, 10, 1),
+    signInLimitPerIboAll: integerSetting('SIGN_IN_LIMIT_PER_IBO_ALL', env.SIGN_IN_LIMIT_PER_IBO_ALL, 100, 1),
     signInLimitPerAddress: integerSetting('SIGN_IN_LIMIT_PER_ADDRESS', env.SIGN_IN_LIMIT_PER_ADDRESS, 60, 1),
     registrationLimitPerAddress: integerSetting(
       'REGISTRATION_LIMIT_PER_ADDRESS',

@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     signInLimits: {
       ...DEFAULT_SIGN_IN_LIMITS,
       perIbo: settings.signInLimitPerIbo,
+      perIboAll: settings.signInLimitPerIboAll,
       perAddress: settings.signInLimitPerAddress,
     },
     registrationLimits: {

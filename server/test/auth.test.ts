@@ -1,17 +1,41 @@
+import { hash } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn } from '../src/auth/authenticate.js';
-import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import { hashPassword, LOCKED_PASSWORD, needsRehash, verifyPassword } from '../src/auth/password.js';
 import { requireRole } from '../src/auth/roles.js';
 import { bearerToken } from '../src/auth/tokens.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { bearer, startTestApp, type TestApp } from './support/app.js';
+import { oldScryptHash } from './support/members.js';
 
 describe('password hashes', () => {
-  it('verify only the password they were made from', async () => {
+  it('are argon2id at 19 MiB, two passes, one lane, and verify only the password they were made from', async () => {
     const hash = await hashPassword('clave correcta');
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[^$]+\$[^$]+$/);
     expect(await verifyPassword('clave correcta', hash)).toBe(true);
     expect(await verifyPassword('clave correct', hash)).toBe(false);
-    expect(await verifyPassword('clave correcta', 'not-a-hash')).toBe(false);
+    expect(needsRehash(hash)).toBe(false);
+  });
+
+  it('still verify the scrypt form written before, and ask for it to be written anew', async () => {
+    const old = oldScryptHash('clave correcta');
+    expect(await verifyPassword('clave correcta', old)).toBe(true);
+    expect(await verifyPassword('clave correct', old)).toBe(false);
+    expect(needsRehash(old)).toBe(true);
+    // argon2id with weaker parameters than today's is written anew too.
+    expect(needsRehash(await hash('clave correcta', { memoryCost: 4096, timeCost: 3 }))).toBe(true);
+  });
+
+  it.each([
+    LOCKED_PASSWORD,
+    'not-a-hash',
+    '',
+    'scrypt$none',
+    'scrypt$c2FsdA==$',
+    '$argon2id$v=19$m=19456,t=2,p=1$broken',
+  ])('refuse every password against %j', async (stored) => {
+    expect(await verifyPassword('clave correcta', stored)).toBe(false);
+    expect(await verifyPassword('', stored)).toBe(false);
   });
 });
 

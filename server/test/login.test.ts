@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOCKED_PASSWORD } from '../src/auth/password.js';
+import { hashPassword, LOCKED_PASSWORD, verifyPassword } from '../src/auth/password.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
+import { putTemporaryPassword } from '../src/repositories/temporaryPasswords.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
+import { addMember, oldScryptHash, passwordHashOf } from './support/members.js';
+
+/** OWASP's argon2id parameters, salt and hash. */
+const ARGON2ID = /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[^$]+\$[^$]+$/;
 
 const USER_KEYS = [
   'id',
@@ -147,6 +152,32 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
     expect(await devicesOf(DEMO_IBOS.plain)).toHaveLength(2);
   });
 
+  it('signs an old scrypt hash in and writes an argon2id one over it; a wrong password leaves it as it was', async () => {
+    const old = oldScryptHash(TEST_PASSWORD);
+    const member = await addMember(t.database.db, old);
+    expect((await login({ email: member.ibo, password: `${TEST_PASSWORD}x` })).statusCode).toBe(401);
+    expect(await passwordHashOf(t.database.db, member.id)).toBe(old);
+
+    expect((await login({ email: member.ibo, password: TEST_PASSWORD })).statusCode).toBe(200);
+    const rewritten = await passwordHashOf(t.database.db, member.id);
+    expect(rewritten).toMatch(ARGON2ID);
+    expect(await verifyPassword(TEST_PASSWORD, rewritten)).toBe(true);
+    // Written once: the next sign-in finds it current.
+    expect((await login({ email: member.ibo, password: TEST_PASSWORD })).statusCode).toBe(200);
+    expect(await passwordHashOf(t.database.db, member.id)).toBe(rewritten);
+  });
+
+  it('signs in with a temporary password kept as an old scrypt hash, then rewrites it as the password', async () => {
+    const member = await addMember(t.database.db, await hashPassword(TEST_PASSWORD));
+    const old = oldScryptHash('Tmp7Kq2Wxz');
+    await putTemporaryPassword(t.database.db, member.id, old, new Date(Date.now() + 60_000));
+    expect((await login({ email: member.ibo, password: 'Tmp7Kq2Wxz' })).statusCode).toBe(200);
+    expect(await passwordHashOf(t.database.db, member.id)).toBe(old);
+    expect((await login({ email: member.ibo, password: 'Tmp7Kq2Wxz' })).statusCode).toBe(200);
+    expect(await passwordHashOf(t.database.db, member.id)).toMatch(ARGON2ID);
+    expect((await login({ email: member.ibo, password: TEST_PASSWORD })).statusCode).toBe(401);
+  });
+
   it('keeps only hashes at rest: no password or token appears anywhere in the database', async () => {
     const token = await t.signIn(DEMO_IBOS.allRoles);
     const tables = ['members', 'devices', 'teams', 'roles', 'member_roles', 'packages', 'sounds'] as const;
@@ -162,7 +193,7 @@ describe.each(databaseVariants)('sign-in on $name', (variant) => {
       (h) => h.password_hash !== LOCKED_PASSWORD,
     );
     expect(hashes.length).toBeGreaterThan(3);
-    expect(hashes.every((h) => /^scrypt\$[^$]+\$[^$]+$/.test(h.password_hash))).toBe(true);
+    expect(hashes.every((h) => ARGON2ID.test(h.password_hash))).toBe(true);
     // A fresh salt per hash: the members share a password but not a hash.
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
   });

@@ -131,7 +131,7 @@ describe.each(databaseVariants)('password recovery on $name', (variant) => {
 
     // Kept only as a hash, for 30 minutes.
     const [row] = await temporaryRows(member.id);
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(row.password_hash).not.toContain(password);
     const lifetime = Date.parse(row.expires_at) - Date.parse(row.created_at);
     expect(lifetime).toBeGreaterThanOrEqual(30 * MINUTE - 5000);
@@ -181,6 +181,34 @@ describe.each(databaseVariants)('password recovery on $name', (variant) => {
     const both = await Promise.all([login(member.ibo, password), login(member.ibo, password)]);
     expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
     expect((await login(member.ibo, TEST_PASSWORD)).statusCode).toBe(401);
+  });
+
+  it('gives the IBO its sign-in budgets back at a sign-in with the temporary password, never at the request alone', async () => {
+    const member = await addMember();
+    const elsewhere = `${address}0`;
+    const loginFrom = (password: string, remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress,
+        payload: { email: member.ibo, password },
+      });
+    // Ten wrong passwords from each of two addresses spend the IBO's budget at both.
+    for (const from of [address, elsewhere]) {
+      for (let i = 0; i < 10; i++) expect((await loginFrom('not-it', from)).statusCode).toBe(401);
+      expect((await loginFrom(TEST_PASSWORD, from)).statusCode).toBe(429);
+    }
+
+    const password = await textedPassword(member.ibo, member.phone);
+    expect((await loginFrom(TEST_PASSWORD, address)).statusCode).toBe(429);
+    expect((await loginFrom('not-it-either', address)).statusCode).toBe(429);
+    expect(await temporaryRows(member.id)).toHaveLength(1);
+
+    expect((await loginFrom(password, address)).statusCode).toBe(200);
+    // Both addresses have the whole budget again.
+    expect((await loginFrom(password, elsewhere)).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await loginFrom('not-it', address)).statusCode).toBe(401);
+    expect((await loginFrom(password, address)).statusCode).toBe(429);
   });
 
   it('replaces the first temporary password with the one a second request texts', async () => {

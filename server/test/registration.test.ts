@@ -216,7 +216,7 @@ describe.each(databaseVariants)('registration on $name', (variant) => {
       leader_id: await idOf(leader),
     });
     if (!row) throw new Error('not registered');
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await verifyPassword(PASSWORD, row.password_hash)).toBe(true);
     expect(Date.parse(row.created_at)).toBeGreaterThanOrEqual(started - 1000);
     expect(row.created_at).toBe(new Date(row.created_at).toISOString());

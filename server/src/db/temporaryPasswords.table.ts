@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 
 /**
- * A password texted by recovery: at most one per member, kept only as a scrypt hash. It signs the
+ * A password texted by recovery: at most one per member, kept only as a password hash. It signs the
  * member in beside the current password until it runs out, and becomes the password at its first use.
  */
 export interface TemporaryPasswordsTable {

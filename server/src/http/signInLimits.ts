@@ -1,33 +1,65 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from './errors.js';
+import {
+  type FailureKey,
+  type FailureTally,
+  MemoryFailureStore,
+  type SignInFailureStore,
+} from './signInFailures.js';
 
 export interface SignInLimits {
-  /** Sign-in attempts of one IBO that failed, per window. */
+  /** Failed password checks of one IBO from one address, per window. */
   perIbo: number;
-  /** Sign-in attempts from one address, per window. */
+  /** Failed password checks of one IBO from every address together, per window. */
+  perIboAll: number;
+  /** Failed password checks from one address, whatever the IBO, per window. */
   perAddress: number;
   windowMs: number;
 }
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perIbo: 10, perAddress: 60, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perIbo: 10,
+  perIboAll: 100,
+  perAddress: 60,
+  windowMs: 15 * 60 * 1000,
+};
 
 export const TOO_MANY_SIGN_INS = 'Demasiados intentos de ingreso. Espera unos minutos y vuelve a intentarlo.';
 
-type Limiter = (
-  request: FastifyRequest,
-  options?: { refund?: boolean },
-) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+/** One sign-in let through the limits; the route says how its password check went. */
+export interface SignInAttempt {
+  /**
+   * False once the IBO's budget is spent: the password is not checked, and only the temporary password
+   * of a recovery can still sign in.
+   */
+  readonly passwordAllowed: boolean;
+  /** A wrong password or code: one failure on each budget. Throws the 429 when the password was not allowed. */
+  failed(): Promise<void>;
+  /** Signed in; `withTemporaryPassword` gives the IBO its budgets back, from every address. */
+  succeeded(options?: { withTemporaryPassword?: boolean }): Promise<void>;
+  /** Ends an attempt neither failed nor succeeded (the check did not run to its end): nothing counted. */
+  release(): Promise<void>;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Hooks of the routes that take a password or a code: per address, then per IBO. */
-    signInLimits: { byAddress: preHandlerAsyncHookHandler; byIbo: preHandlerAsyncHookHandler };
+    /**
+     * Hooks of the routes that take a password or a code: `byAddress` on request (an address past its
+     * budget is refused before its body is read), then `byIbo` before the handler, which puts the
+     * attempt on the request for the handler to report on.
+     */
+    signInLimits: { byAddress: onRequestAsyncHookHandler; byIbo: preHandlerAsyncHookHandler };
   }
   interface FastifyRequest {
-    /** Gives back the IBO's count when the attempt succeeded. */
-    refundSignIn: (() => Promise<void>) | null;
+    signInAttempt: SignInAttempt | null;
   }
 }
 
@@ -37,37 +69,172 @@ function iboOf(request: FastifyRequest): string | null {
   return ibo === null ? null : ibo.trim().toUpperCase();
 }
 
+interface Budget {
+  key: FailureKey;
+  max: number;
+}
+
+/** A key's attempts under way in this process, so checks made at the same moment cannot pass its budget. */
+interface Hold {
+  /** Attempts reading, waiting on or holding the key: the entry lives while there are any. */
+  users: number;
+  /** Admitted attempts whose password check has not ended yet. */
+  inFlight: number;
+  /** The gate's tick when one of them last ended. */
+  endedAt: number;
+  wake: (() => void)[];
+}
+
+type Admission =
+  | { admitted: true; done: (failed: boolean) => Promise<void> }
+  | { admitted: false; refusedBy: number; tally: FailureTally };
+
 /**
- * Limits of sign-in and recovery: every attempt counts against its address, and every failed attempt
- * against the IBO it names, so guessing one member's password is slow from any number of addresses.
- * The counts live in this server's memory.
+ * Counts only what a budget is for: failed password checks. A check counts on its budgets only once it
+ * has failed, but the checks under way count too, so many sent at once cannot pass a budget; an attempt
+ * that would take one of its budgets past its size by joining them waits for them to end (the right
+ * password ends with nothing counted, so correct sign-ins sent at once all go through).
+ */
+class Gate {
+  private readonly holds = new Map<string, Hold>();
+  private tick = 0;
+
+  constructor(private readonly store: SignInFailureStore) {}
+
+  async admit(budgets: readonly Budget[]): Promise<Admission> {
+    const keys = budgets.map((b) => b.key);
+    const holds = budgets.map((b) => this.enter(JSON.stringify(b.key)));
+    let admitted = false;
+    try {
+      for (;;) {
+        const before = this.tick;
+        const tallies = await this.store.tally(keys, Date.now());
+        // A check ended meanwhile: its failure may or may not be in what was read.
+        if (holds.some((h) => h.endedAt > before)) continue;
+        const spent = tallies.findIndex((t, i) => t.count >= budgets[i].max);
+        if (spent >= 0) return { admitted: false, refusedBy: spent, tally: tallies[spent] };
+        const busy = holds.findIndex((h, i) => tallies[i].count + h.inFlight >= budgets[i].max);
+        if (busy >= 0) {
+          await new Promise<void>((resolve) => holds[busy].wake.push(resolve));
+          continue;
+        }
+        for (const h of holds) h.inFlight++;
+        admitted = true;
+        let ended = false;
+        return {
+          admitted: true,
+          done: async (failed) => {
+            if (ended) return;
+            ended = true;
+            try {
+              if (failed) await this.store.add(keys, Date.now());
+            } finally {
+              this.end(budgets, holds);
+            }
+          },
+        };
+      }
+    } finally {
+      if (!admitted) this.leave(budgets, holds);
+    }
+  }
+
+  private enter(text: string): Hold {
+    let hold = this.holds.get(text);
+    if (!hold) {
+      hold = { users: 0, inFlight: 0, endedAt: 0, wake: [] };
+      this.holds.set(text, hold);
+    }
+    hold.users++;
+    return hold;
+  }
+
+  private end(budgets: readonly Budget[], holds: Hold[]): void {
+    this.tick++;
+    for (const h of holds) {
+      h.inFlight--;
+      h.endedAt = this.tick;
+      for (const wake of h.wake.splice(0)) wake();
+    }
+    this.leave(budgets, holds);
+  }
+
+  private leave(budgets: readonly Budget[], holds: Hold[]): void {
+    holds.forEach((h, i) => {
+      if (--h.users === 0) this.holds.delete(JSON.stringify(budgets[i].key));
+    });
+  }
+}
+
+/**
+ * Limits of sign-in: failed password checks count against the IBO from its address, the IBO from every
+ * address, and the address, each for one window. Refused attempts and correct sign-ins count on none,
+ * so no member is kept out by sign-ins that work, and a hall of members behind one address is refused
+ * only after many wrong passwords. A sign-in with a recovery's temporary password gives its IBO its
+ * budgets back. The counts live in `store` (this server's memory unless another is given).
  */
 export const signInLimits = fp(
-  async (app: FastifyInstance, { limits }: { limits: SignInLimits }) => {
+  async (app: FastifyInstance, { limits, store }: { limits: SignInLimits; store?: SignInFailureStore }) => {
+    // The recovery limits (recoveryLimits.ts) count on this rate limiter.
     await app.register(rateLimit, { global: false });
-    const create = (max: number, key: (r: FastifyRequest) => string): Limiter =>
-      app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key }) as unknown as Limiter;
-    const address = create(limits.perAddress, (r) => `address:${r.ip}`);
-    const ibo = create(limits.perIbo, (r) => `ibo:${iboOf(r) ?? ''}`);
+    const failures = store ?? new MemoryFailureStore(limits.windowMs);
+    const gate = new Gate(failures);
 
-    const refuse = (reply: { header: (k: string, v: number) => unknown }, ttl: number | undefined) => {
-      reply.header('retry-after', ttl ?? Math.ceil(limits.windowMs / 1000));
+    const refusal = (reply: FastifyReply, tally: FailureTally) => {
+      const left = tally.oldest + limits.windowMs - Date.now();
+      reply.header('retry-after', Math.max(1, Math.ceil(left / 1000)));
       return new HttpError(429, TOO_MANY_SIGN_INS);
     };
 
-    app.decorateRequest('refundSignIn', null);
+    app.decorateRequest('signInAttempt', null);
+    // Whatever way the answer went, an attempt the route left unreported no longer holds its budgets.
+    app.addHook('onResponse', async (request) => {
+      await request.signInAttempt?.release();
+    });
+
     app.decorate('signInLimits', {
       byAddress: async (request, reply) => {
-        const result = await address(request);
-        if (result.isExceeded) throw refuse(reply, result.ttlInSeconds);
+        const [tally] = await failures.tally([{ kind: 'address', address: request.ip }], Date.now());
+        if (tally.count >= limits.perAddress) throw refusal(reply, tally);
       },
       byIbo: async (request, reply) => {
-        if (iboOf(request) === null) return;
-        const result = await ibo(request);
-        if (result.isExceeded) throw refuse(reply, result.ttlInSeconds);
-        request.refundSignIn = async () => {
-          await ibo(request, { refund: true });
+        const ibo = iboOf(request);
+        if (ibo === null) return;
+        const address = request.ip;
+        const budgets: Budget[] = [
+          { key: { kind: 'address', address }, max: limits.perAddress },
+          { key: { kind: 'ibo-address', ibo, address }, max: limits.perIbo },
+          { key: { kind: 'ibo', ibo }, max: limits.perIboAll },
+        ];
+        let admission = await gate.admit(budgets);
+        let passwordAllowed = true;
+        let ownRefusal: FailureTally | null = null;
+        if (!admission.admitted) {
+          if (admission.refusedBy === 0) throw refusal(reply, admission.tally);
+          // Past the IBO's budget only a temporary password may sign in. Its checks cost what any other
+          // does, whether or not a recovery reached the phone, and are limited per address on their own.
+          ownRefusal = admission.tally;
+          passwordAllowed = false;
+          admission = await gate.admit([{ key: { kind: 'past-limit', address }, max: limits.perAddress }]);
+          if (!admission.admitted) throw refusal(reply, ownRefusal);
+        }
+        const { done } = admission;
+        const attempt: SignInAttempt = {
+          passwordAllowed,
+          failed: async () => {
+            await done(true);
+            if (ownRefusal) throw refusal(reply, ownRefusal);
+          },
+          succeeded: async ({ withTemporaryPassword = false } = {}) => {
+            try {
+              if (withTemporaryPassword) await failures.forgetIbo(ibo);
+            } finally {
+              await done(false);
+            }
+          },
+          release: () => done(false),
         };
+        request.signInAttempt = attempt;
       },
     });
   },

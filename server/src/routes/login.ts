@@ -1,5 +1,6 @@
 import { LoginAnswer, LoginRequest } from '@orvanel/contract';
 import { deviceNameFrom } from '../auth/deviceName.js';
+import { placeholderHash } from '../auth/password.js';
 import { checkSignInPassword } from '../auth/signInPassword.js';
 import { hashToken, newAccessToken } from '../auth/tokens.js';
 import { HttpError } from '../http/errors.js';
@@ -12,20 +13,32 @@ export const DEVICE_LIMIT_MESSAGE =
   'Límite de dispositivos excedido, hemos eliminado un dispositivo, vuelve a ingresar.';
 
 export const loginRoutes: RoutePlugin = async (app, { db, deviceLimit }) => {
+  // Made before the first sign-in, which would otherwise pay one more hash than the next ones.
+  await placeholderHash();
   app.post(
     '/login',
     {
-      // 429: too many attempts of one address or IBO.
+      // 429: too many failed attempts of one address or IBO.
       schema: { body: LoginRequest, response: { 200: LoginAnswer, ...errorAnswers(401, 422, 429) } },
       onRequest: [app.signInLimits.byAddress],
       preHandler: [app.signInLimits.byIbo],
     },
     async (request, reply) => {
       const { email: ibo, password } = request.body;
+      const attempt = request.signInAttempt;
       const member = await findMemberByIbo(db, ibo);
-      const passwordOk = await checkSignInPassword(db, member, password);
-      if (!member || !passwordOk) throw new HttpError(401, 'Correo y/o contraseña incorrectos');
-      await request.refundSignIn?.();
+      const signedInWith = await checkSignInPassword(db, member, password, {
+        passwordAllowed: attempt?.passwordAllowed ?? true,
+      }).catch(async (err: unknown) => {
+        // A check that broke off counts on no budget.
+        await attempt?.release();
+        throw err;
+      });
+      if (!member || !signedInWith) {
+        await attempt?.failed();
+        throw new HttpError(401, 'Correo y/o contraseña incorrectos');
+      }
+      await attempt?.succeeded({ withTemporaryPassword: signedInWith === 'temporary' });
 
       const [user, role] = await Promise.all([loginUser(db, member), roleNames(db, member.id)]);
       // Not approved yet: the app shows its notice; no token and no device.
