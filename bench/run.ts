@@ -1,7 +1,7 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
-//                                             web, start, door, magazine, network, listening
+//                                             web, start, door, magazine, network, listening, signin
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
@@ -32,6 +32,7 @@ import { LISTENING_TARGETS, listeningRows, runListeningBench } from './listening
 import { MAGAZINE_TARGETS, magazineRows, runMagazineBench } from './magazine';
 import { NETWORK_TARGETS, networkRows, runNetworkBench } from './network';
 import { runProfile } from './profile';
+import { runSignInBench, signInRows } from './signin';
 import { runStartBench } from './start';
 import { runWebBench } from './web';
 
@@ -49,6 +50,7 @@ const BENCHES = [
   'magazine',
   'network',
   'listening',
+  'signin',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -287,6 +289,17 @@ async function main() {
         'network: POST /api/downlines timed one request at a time after 20 more (its floor column: the floor sending the same bytes); the tree in one signed-in browser, opened from the menu once per run.',
       );
       return networkRows(r);
+    });
+
+  if (wants('signin'))
+    await attempt('signin', async () => {
+      console.log('sign-in CPU per request, scrypt against argon2id (in this process)...');
+      const r = await runSignInBench();
+      results.signIn = r;
+      notes.push(
+        "signin: this tree's sign-in route in the bench's own process (app.inject, fresh SQLite, limits lifted), one request at a time after 5 uncounted, CPU from process.cpuUsage() across each; its columns are argon2id and scrypt (in the floor's place): the hash check alone, then a member holding each kind of hash.",
+      );
+      return signInRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });
