@@ -1,5 +1,5 @@
 // The account endpoints under parallel requests. Registrations sent at once: each hashes its password
-// with scrypt on libuv's pool, so the event loop must keep answering a cheap route meanwhile, and one IBO
+// with argon2id on libuv's pool, so the event loop must keep answering a cheap route meanwhile, and one IBO
 // asked for by many at once still makes one member. POST /api/devices and the help page under load beside
 // their floors. Password recovery's answer time for an unknown IBO, a known one with a wrong phone and the
 // recovery member with hers: the answer goes out before the lookup, so the three must look alike.
@@ -166,7 +166,7 @@ async function burst(server: Server, ibos: readonly string[], teamId: number) {
 async function measureRegistration(server: Server, bursts: number): Promise<AccountsResult['registration']> {
   const teams = (await (await fetch(`${server.baseUrl}/api/teams`)).json()) as { id: number }[];
   const teamId = teams[0].id;
-  // Warm-up: the routes' first calls, and one scrypt hash.
+  // Warm-up: the routes' first calls, and one password hash.
   await probeTeams(server, { count: IDLE_PROBES });
   const first = await register(server, 'BENCHWARM', teamId);
   if (first.status !== 200) throw new Error(`registration answered ${first.status}: ${first.body}`);
