@@ -8,6 +8,7 @@ import { Agent } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { bodyOf } from './backend';
 import { launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
@@ -288,28 +289,73 @@ function sampleRss(pid: number) {
   };
 }
 
-/** A JPEG's start (SOI, a JFIF APP0 segment), filler, and its end marker: what a camera's file starts with. */
-function jpegOf(bytes: number, seed: number): Uint8Array<ArrayBuffer> {
-  const photo = Buffer.alloc(bytes) as Buffer<ArrayBuffer>;
-  const head = Buffer.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00,
-    0x01, 0x00, 0x00,
-  ]);
-  head.copy(photo);
-  for (let i = head.length; i < bytes - 2; i += 4) photo.writeUInt32LE((i * 2654435761 + seed) >>> 0, i);
-  photo[bytes - 2] = 0xff;
-  photo[bytes - 1] = 0xd9;
-  return photo;
+const CAMERA = { width: 4032, height: 3024 };
+
+/**
+ * A phone's 8 MB JPEG: 4032 x 3024 pixels of a gradient with grain (each photo its own), held turned
+ * (EXIF orientation 6), with the camera and a GPS position in its EXIF, brought to its size with comment
+ * segments before the tables, as a camera's maker notes and preview fill a file. The server decodes it,
+ * turns it upright, makes it 2048 px on its long side and writes it again.
+ */
+async function cameraJpeg(bytes: number, seed: number): Promise<Uint8Array<ArrayBuffer>> {
+  const { width, height } = CAMERA;
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = (seed * 2654435761 + 1) >>> 0;
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i += 3) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      const grain = (state >>> 24) & 63;
+      pixels[i] = ((x * 255) / width + grain) & 255;
+      pixels[i + 1] = ((y * 255) / height + grain) & 255;
+      pixels[i + 2] = ((x + y + seed * 40) & 255) ^ grain;
+    }
+  }
+  const encoded = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withExif({
+      IFD0: { Make: 'Bench', Model: 'Phone 12 MP' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '20/1 40/1 36/1',
+        GPSLongitudeRef: 'W',
+        GPSLongitude: '103/1 20/1 51/1',
+      },
+    })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  if (encoded.length > bytes) throw new Error(`the bench photo is ${encoded.length} bytes, over ${bytes}`);
+  // Comment segments: a marker, a length, up to 65,533 bytes each.
+  const filler: Buffer[] = [];
+  for (let left = bytes - encoded.length; left > 0; ) {
+    let size = Math.min(65_537, left);
+    if (left - size > 0 && left - size < 4) size -= 4;
+    if (size < 4) throw new Error(`the bench photo cannot be brought to ${bytes} bytes`);
+    const segment = Buffer.alloc(size, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(size - 2, 2);
+    filler.push(segment);
+    left -= size;
+  }
+  const tables = encoded.indexOf(Buffer.from([0xff, 0xdb]));
+  const photo = Buffer.concat([encoded.subarray(0, tables), ...filler, encoded.subarray(tables)]);
+  if (photo.length !== bytes) throw new Error(`the bench photo is ${photo.length} bytes, not ${bytes}`);
+  return new Uint8Array(photo.buffer as ArrayBuffer, photo.byteOffset, photo.length);
 }
+
+/** The ten photos, made once for every round. */
+let cameraPhotos: Promise<Uint8Array<ArrayBuffer>[]> | undefined;
+const photosToUpload = () =>
+  (cameraPhotos ??= Promise.all(Array.from({ length: UPLOADS }, (_, i) => cameraJpeg(PHOTO_BYTES, i))));
 
 async function measureUploads(server: Server): Promise<UploadRound> {
   const token = await signInToken(server, LEADER);
-  const forms = Array.from({ length: UPLOADS }, (_, i) => {
+  const photos = await photosToUpload();
+  const forms = photos.map((photo, i) => {
     const form = new FormData();
     form.append('name', `Foto del evento ${i + 1}`);
     form.append('location', 'Guadalajara');
     form.append('message', 'Así se vivió la noche de reconocimientos.');
-    form.append('photo', new Blob([jpegOf(PHOTO_BYTES, i)], { type: 'image/jpeg' }), `evento-${i + 1}.jpg`);
+    form.append('photo', new Blob([photo], { type: 'image/jpeg' }), `evento-${i + 1}.jpg`);
     return form;
   });
   // The server settles after the earlier measures before its baseline is taken.
