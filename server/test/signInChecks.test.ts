@@ -85,4 +85,42 @@ describe.each(databaseVariants)('hash checks of one sign-in on $name', (variant)
     expect(res.statusCode).toBe(status);
     expect(checks.count).toBe(2);
   });
+
+  it('past the IBO’s budget, limits an address’s checks on their own and then checks nothing', async () => {
+    const own = await startTestApp(variant, {
+      deviceLimit: 50,
+      deps: { signInLimits: { perIbo: 2, perIboAll: 100, perAddress: 3, windowMs: 60_000 } },
+    });
+    try {
+      const from = (ibo: string, password: string, remoteAddress: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress,
+          payload: { email: ibo, password },
+        });
+      const member = await addMember(own.database.db, await hashPassword(TEST_PASSWORD));
+      await putTemporaryPassword(
+        own.database.db,
+        member.id,
+        await hashPassword(TEMPORARY),
+        new Date(Date.now() + 60_000),
+      );
+      for (let i = 0; i < 2; i++) expect((await from(member.ibo, WRONG, '10.8.0.1')).statusCode).toBe(401);
+      const counted = async (ibo: string, password: string, address: string) => {
+        checks.count = 0;
+        const { statusCode } = await from(ibo, password, address);
+        return { statusCode, checks: checks.count };
+      };
+      for (let i = 0; i < 3; i++)
+        expect(await counted(member.ibo, WRONG, '10.8.0.1')).toEqual({ statusCode: 429, checks: 2 });
+      expect(await counted(member.ibo, WRONG, '10.8.0.1')).toEqual({ statusCode: 429, checks: 0 });
+      expect(await counted(member.ibo, TEMPORARY, '10.8.0.1')).toEqual({ statusCode: 429, checks: 0 });
+      // Those checks took nothing from the address's own budget, nor from the IBO elsewhere.
+      expect(await counted('NOBODY', WRONG, '10.8.0.1')).toEqual({ statusCode: 401, checks: 2 });
+      expect(await counted(member.ibo, TEMPORARY, '10.8.0.2')).toEqual({ statusCode: 200, checks: 2 });
+    } finally {
+      await own.close();
+    }
+  });
 });
