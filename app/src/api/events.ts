@@ -1,4 +1,4 @@
-import { paths } from '@orvanel/contract';
+import { type LikeToggleBody, paths, type UserIdBody } from '@orvanel/contract';
 import type { ApiResponse, ContentTypeRule, HttpClient } from './http';
 
 // The events feed, likes and the door scan.
@@ -8,11 +8,11 @@ export async function events(http: HttpClient, contentType: ContentTypeRule = 'j
   return http.send({ method: 'GET', path: paths.events, contentType });
 }
 
-export async function myLikes(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function myLikes(http: HttpClient, body: UserIdBody): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.myLikes, contentType: 'json', body });
 }
 
-export async function like(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function like(http: HttpClient, body: LikeToggleBody): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.like, contentType: 'json', body });
 }
 

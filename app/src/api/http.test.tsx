@@ -63,7 +63,11 @@ describe('what requests send', () => {
       () => updateCalendarEntry(client(null), { id: 1 }),
       'application/json; charset=utf-8',
     ],
-    ['POST /approval', () => approval(client(null), { id: 2 }), 'application/json; charset=UTF-8'],
+    [
+      'POST /approval',
+      () => approval(client(null), { active: true, user_id: 2 }),
+      'application/json; charset=UTF-8',
+    ],
     [
       'GET /confirmation (JSON, no body)',
       () => confirmation(client(null), 'ORV1', '555'),

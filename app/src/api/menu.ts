@@ -1,4 +1,4 @@
-import { paths } from '@orvanel/contract';
+import { type ApprovalBody, paths } from '@orvanel/contract';
 import type { ApiResponse, HttpClient } from './http';
 
 // The menu's business tools: plans, approval, agenda, diary, network and videos.
@@ -12,7 +12,7 @@ export async function waitApproval(http: HttpClient): Promise<ApiResponse> {
 }
 
 /** The one request whose content type names its charset as "UTF-8". */
-export async function approval(http: HttpClient, body: Record<string, unknown>): Promise<ApiResponse> {
+export async function approval(http: HttpClient, body: ApprovalBody): Promise<ApiResponse> {
   return http.send({ method: 'POST', path: paths.approval, contentType: 'json-utf8-upper', body });
 }
 
