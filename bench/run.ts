@@ -1,7 +1,7 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
-//                                             web, start, door, magazine, network, listening, signin
+//                                             web, start, door, magazine, network, listening, salelog, signin
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
@@ -32,6 +32,7 @@ import { LISTENING_TARGETS, listeningRows, runListeningBench } from './listening
 import { MAGAZINE_TARGETS, magazineRows, runMagazineBench } from './magazine';
 import { NETWORK_TARGETS, networkRows, runNetworkBench } from './network';
 import { runProfile } from './profile';
+import { runSaleLogBench, saleLogRows } from './sale-log';
 import { runSignInBench, signInRows } from './signin';
 import { runStartBench } from './start';
 import { runWebBench } from './web';
@@ -50,6 +51,7 @@ const BENCHES = [
   'magazine',
   'network',
   'listening',
+  'salelog',
   'signin',
 ];
 const only = arg('only')?.split(',');
@@ -67,8 +69,10 @@ const appDist = arg('app-dist') ? resolve(arg('app-dist') as string) : undefined
 const TARGETS = { listPaintMs: 300, yearFilterMs: 50, throughputRatio: 0.8 };
 
 async function main() {
-  if (!checkout.isMain && ['filter', 'library', 'download', 'profile'].some(wants))
-    console.log(`note: filter, library, download and profile measure this tree, not ${checkout.root}`);
+  if (!checkout.isMain && ['filter', 'library', 'download', 'profile', 'salelog'].some(wants))
+    console.log(
+      `note: filter, library, download, profile and salelog measure this tree, not ${checkout.root}`,
+    );
   const results: Record<string, unknown> = {
     date: new Date().toISOString(),
     node: process.version,
@@ -202,6 +206,12 @@ async function main() {
   if (wants('profile')) {
     console.log('CPU profile of the library (unminified build)...');
     results.profile = await runProfile();
+  }
+  if (wants('salelog')) {
+    console.log('the sale log of a seller with 10,000 sales, before and after its indexes...');
+    const s = await runSaleLogBench();
+    results.saleLog = s;
+    rows.push(...saleLogRows(s));
   }
 
   // Side by side with their floors, measured in this same run.
