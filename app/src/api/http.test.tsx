@@ -8,7 +8,7 @@ import { PlatformProvider } from '../platform/PlatformProvider';
 import { type UserHolder, UserProvider, useUserHolder } from '../providers/UserProvider';
 import { confirmation, deviceLogout, dropAccount, login } from './accounts';
 import { events, scan } from './events';
-import { HttpClient, joinUrl } from './http';
+import { DecodeError, HttpClient, joinUrl } from './http';
 import { publishPost } from './magazine';
 import { approval, calendarAll, updateCalendarEntry } from './menu';
 import { userByIbo } from './sales';
@@ -47,6 +47,13 @@ function client(token: string | null) {
   return new HttpClient({ baseUrl: API, getToken: () => token });
 }
 
+/** A request whose answer these tests do not look at: one its caller would not decode is fine. */
+async function sent(request: Promise<unknown>) {
+  await request.catch((error: unknown) => {
+    if (!(error instanceof DecodeError)) throw error;
+  });
+}
+
 describe('what requests send', () => {
   const anyOk = () => HttpResponse.json([]);
   const form = new FormData();
@@ -79,7 +86,7 @@ describe('what requests send', () => {
     ['GET /user/IBO', () => userByIbo(client(null), 'ORV1'), null],
   ])('%s sends Content-Type %s', async (_name, call, contentType) => {
     server.use(mswHttp.all(`${API}/*`, anyOk));
-    await call();
+    await sent(call());
     expect(seen).toHaveLength(1);
     expect(seen[0].headers.get('content-type')).toBe(contentType);
   });
@@ -92,7 +99,7 @@ describe('what requests send', () => {
 
   it('writes the body as UTF-8 JSON, texts as typed', async () => {
     server.use(mswHttp.post(`${API}/login`, anyOk));
-    await login(client(null), { email: ' Peña ', password: '' });
+    await sent(login(client(null), { email: ' Peña ', password: '' }));
     expect(seen[0].body).toBe('{"email":" Peña ","password":""}');
   });
 });
@@ -119,7 +126,7 @@ describe('the bearer token', () => {
       </PlatformProvider>,
     );
     await into.call!();
-    await login(client(user?.accessToken ?? null), { email: 'a', password: 'b' });
+    await sent(login(client(user?.accessToken ?? null), { email: 'a', password: 'b' }));
     expect(seen.map((r) => r.headers.get('authorization'))).toEqual([header, header]);
   });
 

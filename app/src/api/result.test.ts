@@ -2,8 +2,9 @@ import { DeviceLogoutResponse, FavoriteRecord, MessageBody, paths, RegisterRefus
 import { HttpResponse, http as mswHttp } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, server } from '../../test/msw';
+import { asText, json, listOf } from './decode';
 import { DecodeError, HttpClient } from './http';
-import { asText, call, type Expected, json, listOf } from './result';
+import { call, type Expected } from './result';
 
 const http = new HttpClient({ baseUrl: API, getToken: () => null });
 

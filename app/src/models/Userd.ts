@@ -55,32 +55,6 @@ export function anyMember(source: JsonObject, key: string): Json {
   return source[key] ?? null;
 }
 
-/** Makes the member from a sign-in answer; throws DecodeError when a required member is missing or mistyped. */
-export function userFromLogin(response: unknown): Userd {
-  if (!isObject(response)) throw new DecodeError('the answer is not an object');
-  const user = response.user;
-  if (!isObject(user)) throw new DecodeError('"user" is not an object');
-  return {
-    id: intMember(user, 'id'),
-    name: textMember(user, 'name'),
-    lastname: textMember(user, 'lastname'),
-    email: textMember(user, 'email'),
-    ibo: textMember(user, 'ibo'),
-    active: intMember(user, 'active'),
-    businessCode: textMember(user, 'business_code'),
-    languageId: intMember(user, 'language_id'),
-    phone: textMember(user, 'phone'),
-    leaderId: optionalIntMember(user, 'leader_id'),
-    sponsorId: optionalIntMember(user, 'sponsor_id'),
-    teamId: optionalIntMember(user, 'team_id'),
-    sponsor: anyMember(user, 'sponsor'),
-    team: anyMember(user, 'team'),
-    leader: anyMember(user, 'leader'),
-    role: anyMember(response, 'role'),
-    accessToken: textMember(response, 'access_token'),
-  };
-}
-
 /** Whether the member holds a role: membership for a list of names, substring for one text. */
 export function hasRole(user: Userd | null, name: string): boolean {
   const role = user?.role;

@@ -1,14 +1,13 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { login } from '../api/accounts';
-import { decodeJson } from '../api/http';
 import { useHttp } from '../api/useHttp';
+import { useRequest } from '../api/useRequest';
 import { GradientButton } from '../common/GradientButton';
 import { TextInput } from '../common/TextInput';
 import { readableGrey, ThemeHelper, themeColors } from '../common/ThemeHelper';
-import { isObject, userFromLogin } from '../models/Userd';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useUserHolder } from '../providers/UserProvider';
@@ -23,40 +22,36 @@ export const WRONG_CREDENTIALS = 'Correo y/o contraseña incorrectos, intente nu
 export function LoginPage() {
   const [ibo, setIbo] = useState('');
   const [password, setPassword] = useState('');
-  const pending = useRef(false);
   const http = useHttp();
   const holder = useUserHolder();
   const navigator = useNavigator();
   const { debugLog } = usePlatform();
 
-  async function callLogin() {
-    // A second press while one sign-in is on its way sends nothing.
-    if (pending.current) return;
-    pending.current = true;
-    // The audio library's code comes while the sign-in is on its way.
-    navigator.preload('SoundPage');
-    try {
-      const res = await login(http, { email: ibo, password });
-      if (res.status === 200) {
-        const body = decodeJson(res.text);
-        if (isObject(body) && isObject(body.user) && body.user.active === 0) {
-          void ThemeHelper.alartDialog('Opps', NOT_APPROVED, navigator);
-          return;
+  // A second press while one sign-in is on its way sends nothing.
+  const { run: callLogin } = useRequest(
+    async () => {
+      // The audio library's code comes while the sign-in is on its way.
+      navigator.preload('SoundPage');
+      try {
+        const res = await login(http, { email: ibo, password });
+        if (res.ok) {
+          if (!res.value.approved) {
+            void ThemeHelper.alartDialog('Opps', NOT_APPROVED, navigator);
+            return;
+          }
+          void holder.setUser(res.value.user);
+          navigator.replaceTop('SoundPage');
+        } else if (res.status === 422) {
+          void ThemeHelper.alartDialog('Opps', DEVICE_LIMIT, navigator);
+        } else {
+          void ThemeHelper.alartDialog('Opps', WRONG_CREDENTIALS, navigator);
         }
-        const user = userFromLogin(body);
-        void holder.setUser(user);
-        navigator.replaceTop('SoundPage');
-      } else if (res.status === 422) {
-        void ThemeHelper.alartDialog('Opps', DEVICE_LIMIT, navigator);
-      } else {
-        void ThemeHelper.alartDialog('Opps', WRONG_CREDENTIALS, navigator);
+      } catch (error) {
+        debugLog.log(`callLogin: sign-in not completed (${error instanceof Error ? error.name : 'error'})`);
       }
-    } catch (error) {
-      debugLog.log(`callLogin: sign-in not completed (${error instanceof Error ? error.name : 'error'})`);
-    } finally {
-      pending.current = false;
-    }
-  }
+    },
+    { policy: 'one-at-a-time' },
+  );
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();

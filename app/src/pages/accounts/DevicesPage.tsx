@@ -4,12 +4,11 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import type { Json } from '@orvanel/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { deviceLogout, devices } from '../../api/accounts';
-import { decodeArray, decodeJson } from '../../api/http';
+import { useState } from 'react';
+import { type DeviceRow, deviceLogout, devices } from '../../api/accounts';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
-import { isObject, type JsonObject } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
@@ -28,91 +27,81 @@ export function DevicesPage() {
   const http = useHttp();
   const navigator = useNavigator();
   const { debugLog } = usePlatform();
-  const [list, setList] = useState<Json[]>([]);
-  // Each fetch takes a number; an answer is applied only when no later fetch was sent.
-  const fetches = useRef(0);
+  const [list, setList] = useState<DeviceRow[]>([]);
 
-  const fetchDevices = useCallback(async () => {
-    const member = holder.user;
-    if (!member) return;
-    fetches.current += 1;
-    const mine = fetches.current;
-    // Nothing is shown when the list cannot be replaced: it keeps what it held.
-    try {
-      const res = await devices(http, { user_id: member.id });
-      if (res.status !== 200) {
-        debugLog.log(`fetchDevices: list kept (status ${res.status})`);
-        return;
+  // The latest fetch wins; one answering after the screen is gone changes nothing.
+  const { run: fetchDevices } = useRequest(
+    async (live) => {
+      const member = holder.user;
+      if (!member) return;
+      // Nothing is shown when the list cannot be replaced: it keeps what it held.
+      try {
+        const res = await devices(http, { user_id: member.id });
+        if (!res.ok) {
+          debugLog.log(`fetchDevices: list kept (status ${res.status})`);
+          return;
+        }
+        if (live.current) setList(res.value);
+        else debugLog.log('fetchDevices: an older answer dropped');
+      } catch (error) {
+        debugLog.log(`fetchDevices: list kept (${error instanceof Error ? error.name : 'error'})`);
       }
-      const entries = decodeArray<Json>(res.text);
-      if (mine === fetches.current) setList(entries);
-      else debugLog.log('fetchDevices: an older answer dropped');
-    } catch (error) {
-      debugLog.log(`fetchDevices: list kept (${error instanceof Error ? error.name : 'error'})`);
-    }
-  }, [holder, http, debugLog]);
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
 
-  useEffect(() => {
-    void fetchDevices();
-    return () => {
-      // A fetch answering after the screen is gone changes nothing.
-      fetches.current += 1;
-    };
-  }, [fetchDevices]);
-
-  async function logout(userId: number, deviceToken: Json) {
-    // Nothing is shown when the device is not signed out: the row stays.
-    try {
-      const res = await deviceLogout(http, { user_id: userId, device_token: deviceToken });
-      if (res.status !== 200) {
-        debugLog.log(`logout: device kept (status ${res.status})`);
-        return;
+  const { run: logout } = useRequest(
+    async (_live, userId: number, deviceToken: Json) => {
+      // Nothing is shown when the device is not signed out: the row stays.
+      try {
+        const res = await deviceLogout(http, { user_id: userId, device_token: deviceToken });
+        if (!res.ok) {
+          debugLog.log(`logout: device kept (status ${res.status})`);
+          return;
+        }
+        if (res.value.current) {
+          // The device signed out is this one: its token no longer works, so sign out here too.
+          void holder.signOut();
+          navigator.pushAndClear('LoginPage');
+          return;
+        }
+        await fetchDevices();
+      } catch (error) {
+        debugLog.log(`logout: device kept (${error instanceof Error ? error.name : 'error'})`);
       }
-      const answer = res.text === '' ? null : decodeJson(res.text);
-      if (isObject(answer) && answer.current === true) {
-        // The device signed out is this one: its token no longer works, so sign out here too.
-        void holder.signOut();
-        navigator.pushAndClear('LoginPage');
-        return;
-      }
-      await fetchDevices();
-    } catch (error) {
-      debugLog.log(`logout: device kept (${error instanceof Error ? error.name : 'error'})`);
-    }
-  }
+    },
+    { policy: 'every' },
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
       <GradientAppBar title="Dispositivos" />
       <Box component="main">
         <List aria-label="Dispositivos">
-          {list.map((entry, i) => {
-            const row: JsonObject = isObject(entry) ? entry : {};
-            return (
-              <ListItem
-                // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the backend's order and are replaced whole
-                key={i}
-                divider
-                secondaryAction={
-                  <Button
-                    variant="contained"
-                    disableElevation
-                    onClick={() => user && void logout(user.id, row.device_token ?? null)}
-                    sx={{ bgcolor: '#D32F2F', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
-                  >
-                    Logout
-                  </Button>
-                }
-                sx={{ pr: '110px' }}
-              >
-                <ListItemText
-                  primary={cellText(row.device_name)}
-                  secondary={cellText(row.created_at)}
-                  slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-                />
-              </ListItem>
-            );
-          })}
+          {list.map((row, i) => (
+            <ListItem
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the backend's order and are replaced whole
+              key={i}
+              divider
+              secondaryAction={
+                <Button
+                  variant="contained"
+                  disableElevation
+                  onClick={() => user && void logout(user.id, row.device_token ?? null)}
+                  sx={{ bgcolor: '#D32F2F', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+                >
+                  Logout
+                </Button>
+              }
+              sx={{ pr: '110px' }}
+            >
+              <ListItemText
+                primary={cellText(row.device_name)}
+                secondary={cellText(row.created_at)}
+                slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+              />
+            </ListItem>
+          ))}
         </List>
       </Box>
     </Box>

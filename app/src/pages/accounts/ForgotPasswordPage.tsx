@@ -2,13 +2,12 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { confirmation } from '../../api/accounts';
-import { decodeJson } from '../../api/http';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientButton } from '../../common/GradientButton';
 import { primaryTextColor, readableGrey, ThemeHelper } from '../../common/ThemeHelper';
-import { isObject } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { HeaderWidget } from '../widgets/HeaderWidget';
@@ -25,34 +24,28 @@ export function ForgotPasswordPage() {
   const [ibo, setIbo] = useState('');
   const [phone, setPhone] = useState('');
   const [errors, setErrors] = useState<{ ibo?: string; phone?: string }>({});
-  const pending = useRef(false);
   const http = useHttp();
   const navigator = useNavigator();
   const { debugLog } = usePlatform();
 
-  async function callForgot() {
-    // One request at a time: two answers would stack two confirmation screens.
-    if (pending.current) return;
-    pending.current = true;
-    try {
-      const res = await confirmation(http, ibo, phone);
-      const answer = decodeJson(res.text);
-      if (!isObject(answer) || typeof answer.message !== 'string') {
-        throw new TypeError('the answer carries no message');
+  // One request at a time: two answers would stack two confirmation screens.
+  const { run: callForgot } = useRequest(
+    async () => {
+      try {
+        const res = await confirmation(http, ibo, phone);
+        if (res.ok || res.status === 302) {
+          // The confirmation screen takes the alert's place at once.
+          void ThemeHelper.alartDialog('Opps', 'Correcto', navigator);
+          navigator.replaceTop('ForgotPasswordSendPage');
+        } else {
+          void ThemeHelper.alartDialog('Opps', UNEXPECTED + res.body.message, navigator);
+        }
+      } catch (error) {
+        debugLog.log(`callForgot: not completed (${error instanceof Error ? error.name : 'error'})`);
       }
-      if (res.status === 200 || res.status === 302) {
-        // The confirmation screen takes the alert's place at once.
-        void ThemeHelper.alartDialog('Opps', 'Correcto', navigator);
-        navigator.replaceTop('ForgotPasswordSendPage');
-      } else {
-        void ThemeHelper.alartDialog('Opps', UNEXPECTED + answer.message, navigator);
-      }
-    } catch (error) {
-      debugLog.log(`callForgot: not completed (${error instanceof Error ? error.name : 'error'})`);
-    } finally {
-      pending.current = false;
-    }
-  }
+    },
+    { policy: 'one-at-a-time' },
+  );
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();

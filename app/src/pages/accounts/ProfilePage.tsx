@@ -5,9 +5,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
-import { useRef } from 'react';
 import { deviceLogout, dropAccount } from '../../api/accounts';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { ThemeHelper } from '../../common/ThemeHelper';
 import { isObject, type Userd } from '../../models/Userd';
@@ -69,7 +69,6 @@ export function ProfilePage() {
   const http = useHttp();
   const navigator = useNavigator();
   const { debugLog } = usePlatform();
-  const deleting = useRef(false);
 
   async function logout(userId: number, deviceToken: string) {
     try {
@@ -95,31 +94,36 @@ export function ProfilePage() {
     try {
       if (!holder.user) throw new Error('no hay un miembro con sesión');
       const res = await dropAccount(http);
-      debugLog.log(res.status === 200 ? 'Cuenta eliminada con éxito' : 'Error al eliminar la cuenta');
-      return res.status === 200;
+      debugLog.log(res.ok ? 'Cuenta eliminada con éxito' : 'Error al eliminar la cuenta');
+      return res.ok;
     } catch (error) {
       debugLog.log(`Excepción al eliminar la cuenta: ${error instanceof Error ? error.message : 'error'}`);
       return false;
     }
   }
 
-  function _showDeleteAccountDialog() {
-    let open = true;
-    const onDelete = async () => {
-      // One deletion at a time: a second press would bring a failure after the deletion.
-      if (deleting.current) return;
-      deleting.current = true;
+  // One deletion at a time: a second press would bring a failure after the deletion.
+  const { run: onDelete } = useRequest(
+    async (live, dialogOpen: () => boolean) => {
       const dropped = await _deleteAccount();
       if (dropped) {
+        // The member is signed out: nothing more is sent from this screen.
+        live.close();
         await _signOut();
         return;
       }
-      deleting.current = false;
-      if (open) navigator.pop();
+      if (dialogOpen()) navigator.pop();
       void ThemeHelper.alartDialog('Opps', NOT_DELETED, navigator);
-    };
+    },
+    { policy: 'one-at-a-time' },
+  );
+
+  function _showDeleteAccountDialog() {
+    let open = true;
     void navigator
-      .showDialog(() => <DeleteAccountDialog onCancel={() => navigator.pop()} onDelete={onDelete} />)
+      .showDialog(() => (
+        <DeleteAccountDialog onCancel={() => navigator.pop()} onDelete={() => void onDelete(() => open)} />
+      ))
       .then(() => {
         open = false;
       });

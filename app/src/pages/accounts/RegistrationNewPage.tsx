@@ -9,13 +9,12 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type RegisterRequest, TOO_MANY_REGISTRATIONS } from '@orvanel/contract';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { register } from '../../api/accounts';
-import { decodeJson } from '../../api/http';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { primaryTextColor, readableGrey, ThemeHelper, theme } from '../../common/ThemeHelper';
-import { isObject } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { HeaderWidget } from '../widgets/HeaderWidget';
@@ -147,7 +146,6 @@ export function RegistrationNewPage() {
   const [languageId, setLanguageId] = useState(languages[0].id);
   const [teamId, setTeamId] = useState(teams[0].id);
   const [accepted, setAccepted] = useState(false);
-  const pending = useRef(false);
   const http = useHttp();
   const navigator = useNavigator();
   const { debugLog } = usePlatform();
@@ -163,53 +161,49 @@ export function RegistrationNewPage() {
     if (result === true) setAccepted(true);
   }
 
-  async function callregister() {
-    // One registration at a time: a second press would bring a refusal after the success.
-    if (pending.current) return;
-    const body: RegisterRequest = {
-      email: fields.email,
-      password: fields.password,
-      password_confirmation: fields.password,
-      name: fields.name,
-      lastname: fields.lastname,
-      phone: fields.phone,
-      language_id: getSelectedLanguageId(),
-      team_id: getSelectedTeamId(),
-      sponsor_id: fields.sponsor,
-      business_code: fields.iboConfirmation,
-      ibo: fields.ibo,
-    };
-    if (fields.ibo === fields.sponsor) {
-      void ThemeHelper.alartDialog('Error', SELF_SPONSOR, navigator);
-      return;
-    }
-    pending.current = true;
-    let done = false;
-    try {
-      const res = await register(http, body);
-      if (res.status === 200) {
-        done = true;
-        await ThemeHelper.alartDialog('Felicidades', REGISTERED, navigator);
-        // However the alert was closed, a new sign-in screen takes this one's place.
-        navigator.replaceTop('LoginPage');
-      } else if (res.status === 422 || res.status === 411) {
-        const answer = decodeJson(res.text);
-        if (!isObject(answer)) throw new TypeError('the answer is not an object');
-        const detail = res.status === 422 ? answer.errors : answer.message;
-        void ThemeHelper.alartDialog('Opps', REFUSED + jsonText(detail), navigator);
-      } else if (res.status === 429) {
-        // The backend's limit, whatever the body: a proxy in between may answer it too.
-        void ThemeHelper.alartDialog('Opps', TOO_MANY_REGISTRATIONS, navigator);
-      } else {
-        void ThemeHelper.alartDialog('Opps', FAILED, navigator);
+  // One registration at a time: a second press would bring a refusal after the success.
+  const { run: callregister } = useRequest(
+    async (live) => {
+      const body: RegisterRequest = {
+        email: fields.email,
+        password: fields.password,
+        password_confirmation: fields.password,
+        name: fields.name,
+        lastname: fields.lastname,
+        phone: fields.phone,
+        language_id: getSelectedLanguageId(),
+        team_id: getSelectedTeamId(),
+        sponsor_id: fields.sponsor,
+        business_code: fields.iboConfirmation,
+        ibo: fields.ibo,
+      };
+      if (fields.ibo === fields.sponsor) {
+        void ThemeHelper.alartDialog('Error', SELF_SPONSOR, navigator);
+        return;
       }
-    } catch (error) {
-      debugLog.log(`callregister: not completed (${error instanceof Error ? error.name : 'error'})`);
-    } finally {
-      // After a success the screen is on its way out; nothing more is sent from it.
-      if (!done) pending.current = false;
-    }
-  }
+      try {
+        const res = await register(http, body);
+        if (res.ok) {
+          // The screen is on its way out; nothing more is sent from it.
+          live.close();
+          await ThemeHelper.alartDialog('Felicidades', REGISTERED, navigator);
+          // However the alert was closed, a new sign-in screen takes this one's place.
+          navigator.replaceTop('LoginPage');
+        } else if (res.body !== undefined) {
+          const detail = res.status === 422 ? res.body.errors : res.body.message;
+          void ThemeHelper.alartDialog('Opps', REFUSED + jsonText(detail), navigator);
+        } else if (res.status === 429) {
+          // The backend's limit, whatever the body: a proxy in between may answer it too.
+          void ThemeHelper.alartDialog('Opps', TOO_MANY_REGISTRATIONS, navigator);
+        } else {
+          void ThemeHelper.alartDialog('Opps', FAILED, navigator);
+        }
+      } catch (error) {
+        debugLog.log(`callregister: not completed (${error instanceof Error ? error.name : 'error'})`);
+      }
+    },
+    { policy: 'one-at-a-time' },
+  );
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
