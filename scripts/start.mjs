@@ -60,7 +60,11 @@ async function bundleServer() {
   const started = new Date();
   const result = await build({
     absWorkingDir: root,
-    entryPoints: { main: 'server/src/main.ts', 'tone-worker': 'server/src/media/tone-worker.mjs' },
+    entryPoints: {
+      main: 'server/src/main.ts',
+      'tone-worker': 'server/src/media/tone-worker.mjs',
+      'photo-worker': 'server/src/media/photo-worker.mjs',
+    },
     outdir: distDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -1,10 +1,9 @@
-import sharp, { type Sharp } from 'sharp';
+import { type ChildProcess, fork } from 'node:child_process';
 import { HttpError } from '../http/errors.js';
 
 // Ten leaders posting at once must not hold ten decoded pictures: one photo at a time (the queue
-// below), on one libvips thread, and nothing kept once it is written.
-sharp.cache(false);
-sharp.concurrency(1);
+// below), decoded in a process of its own (photo-worker.mjs) that ends once no photo has come for a
+// while, so what a photo took goes back to the system instead of staying with the server.
 
 /** The longest side a published photo keeps. */
 export const PHOTO_LONG_SIDE = 2048;
@@ -12,18 +11,11 @@ export const PHOTO_LONG_SIDE = 2048;
 export const PHOTO_PIXEL_LIMIT = 128 * 1024 * 1024;
 /** A photo whose pixels take longer than this is not one a phone took. */
 const PHOTO_SECONDS = 30;
+/** The photo process ends after this long without a photo. */
+const WORKER_IDLE_MS = 5_000;
 
 export const NOT_A_PICTURE = 'La foto debe ser una imagen JPEG, PNG, WebP o GIF';
 export const TOO_MANY_PIXELS = 'La foto no puede pasar de 128 megapíxeles';
-
-/** What each kind of photo is written as: a GIF becomes a PNG of its first frame. */
-const WRITTEN_AS = {
-  jpeg: { extension: 'jpg', encode: (i: Sharp) => i.jpeg({ quality: 85, optimizeCoding: false }) },
-  png: { extension: 'png', encode: (i: Sharp) => i.png() },
-  gif: { extension: 'png', encode: (i: Sharp) => i.png() },
-  webp: { extension: 'webp', encode: (i: Sharp) => i.webp({ quality: 85 }) },
-} as const;
-type SentFormat = keyof typeof WRITTEN_AS;
 
 export interface CleanPhoto {
   extension: 'jpg' | 'png' | 'webp';
@@ -50,6 +42,80 @@ function refusal(err: unknown): unknown {
     : new HttpError(415, NOT_A_PICTURE);
 }
 
+interface WorkerAnswer {
+  id: number;
+  photo?: CleanPhoto;
+  refused?: 'format';
+  error?: string;
+}
+
+let worker: ChildProcess | null = null;
+let idleTimer: NodeJS.Timeout | undefined;
+let nextJob = 0;
+
+function photoWorker(): ChildProcess {
+  clearTimeout(idleTimer);
+  if (worker?.connected) return worker;
+  const started = fork(new URL('./photo-worker.mjs', import.meta.url), [], {
+    execArgv: [],
+    serialization: 'json',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  started.once('exit', () => {
+    if (worker === started) worker = null;
+  });
+  // A server that is stopping does not wait for an idle photo process.
+  started.unref();
+  started.channel?.unref();
+  worker = started;
+  return started;
+}
+
+function restWorker(): void {
+  clearTimeout(idleTimer);
+  const resting = worker;
+  idleTimer = setTimeout(() => {
+    if (resting && worker === resting) {
+      worker = null;
+      resting.kill();
+    }
+  }, WORKER_IDLE_MS);
+  idleTimer.unref();
+}
+
+/** One photo through the photo process; a process that dies on it fails this photo only. */
+function inWorker(input: string, output: string): Promise<WorkerAnswer> {
+  const child = photoWorker();
+  const id = ++nextJob;
+  return new Promise<WorkerAnswer>((resolve, reject) => {
+    const onMessage = (answer: WorkerAnswer) => {
+      if (answer.id !== id) return;
+      done();
+      resolve(answer);
+    };
+    const onExit = (code: number | null, signal: string | null) => {
+      done();
+      reject(new Error(`The photo process stopped (${signal ?? `exit code ${code}`})`));
+    };
+    const done = () => {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      child.channel?.unref();
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    child.channel?.ref();
+    child.send({
+      id,
+      input,
+      output,
+      longSide: PHOTO_LONG_SIDE,
+      pixelLimit: PHOTO_PIXEL_LIMIT,
+      seconds: PHOTO_SECONDS,
+    });
+  }).finally(restWorker);
+}
+
 /**
  * Decodes the sent file and writes its pixels again to `output`: upright as the phone was held, at most
  * PHOTO_LONG_SIDE on its long side, in sRGB, with no metadata at all (no EXIF position, device or time,
@@ -58,25 +124,10 @@ function refusal(err: unknown): unknown {
  */
 export function cleanPhoto(input: string, output: string): Promise<CleanPhoto> {
   return inTurn(async () => {
-    const open = () => sharp(input, { limitInputPixels: PHOTO_PIXEL_LIMIT, failOn: 'error' });
-    let format: SentFormat;
-    try {
-      const sent = (await open().metadata()).format;
-      if (!(sent in WRITTEN_AS)) throw new HttpError(415, NOT_A_PICTURE);
-      format = sent as SentFormat;
-    } catch (err) {
-      throw refusal(err);
-    }
-    const { extension, encode } = WRITTEN_AS[format];
-    const upright = open()
-      .rotate()
-      .resize({ width: PHOTO_LONG_SIDE, height: PHOTO_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-      .timeout({ seconds: PHOTO_SECONDS });
-    try {
-      const info = await encode(upright).toFile(output);
-      return { extension, bytes: info.size, width: info.width, height: info.height };
-    } catch (err) {
-      throw refusal(err);
-    }
+    const answer = await inWorker(input, output);
+    if (answer.refused) throw new HttpError(415, NOT_A_PICTURE);
+    if (answer.error !== undefined) throw refusal(new Error(answer.error));
+    if (!answer.photo) throw new Error('The photo process answered nothing');
+    return answer.photo;
   });
 }
