@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { TextRefusal } from '../http/errors.js';
 
 /** What a ticket's QR code holds: 128 random bits, so a code cannot be guessed from another. */
 export function newUniqueId(): string {
@@ -8,12 +9,9 @@ export function newUniqueId(): string {
 }
 
 /** Why a transfer was refused: the sentence is shown to the member as it is. */
-export class TransferRefused extends Error {
-  constructor(
-    readonly statusCode: 404 | 409 | 422,
-    message: string,
-  ) {
-    super(message);
+export class TransferRefused extends TextRefusal {
+  constructor(statusCode: 404 | 409 | 422, message: string) {
+    super(statusCode, message);
   }
 }
 

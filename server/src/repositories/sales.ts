@@ -1,6 +1,7 @@
 import type { PecForSale, SaleLogPerson, SaleLogRecord } from '@orvanel/contract';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { TextRefusal } from '../http/errors.js';
 import { newUniqueId } from './purchases.js';
 
 /** The payment state a sale shows in the log, by payment type. */
@@ -18,12 +19,9 @@ export const CARD_PAYMENT_TYPE = 1;
 export const NO_SALE_STATUS = 'Pagado';
 
 /** Why a sale was refused: the sentence is shown to the seller as it is. */
-export class SaleRefused extends Error {
-  constructor(
-    readonly statusCode: 404 | 422,
-    message: string,
-  ) {
-    super(message);
+export class SaleRefused extends TextRefusal {
+  constructor(statusCode: 404 | 422, message: string) {
+    super(statusCode, message);
   }
 }
 

@@ -3,7 +3,8 @@ import { signedIn } from '../auth/authenticate.js';
 import { requireRole } from '../auth/roles.js';
 import { HttpError } from '../http/errors.js';
 import { errorAnswers } from '../http/schemas.js';
-import { approveMember, waitingMembers } from '../repositories/approval.js';
+import { waitingMembers } from '../repositories/approval.js';
+import { approve } from '../services/approval.js';
 import type { RoutePlugin } from './deps.js';
 
 export const approvalRoutes: RoutePlugin = async (app, { db }) => {
@@ -30,11 +31,9 @@ export const approvalRoutes: RoutePlugin = async (app, { db }) => {
     },
     async (request) => {
       const memberId = request.body.user_id;
-      const outcome = await approveMember(db, memberId, signedIn(request).id);
+      const outcome = await approve({ db, memberCache: app.memberCache }, memberId, signedIn(request).id);
       if (outcome === 'unknown-member') throw new HttpError(404, 'Usuario no encontrado');
       if (outcome === 'already-active') return { message: 'El usuario ya estaba aprobado' };
-      // Its devices are looked up again, so the member is let in at once.
-      app.memberCache.forgetMember(memberId);
       return { message: 'Usuario aprobado' };
     },
   );

@@ -16,11 +16,11 @@ import {
   type CardForm,
   checkSale,
   createAttempt,
-  payAttempt,
   SALE_KEYS,
   TooManyAttempts,
 } from '../payment/checkout.js';
 import { linkQuery, type SignedAttempt } from '../payment/links.js';
+import { payByCard } from '../services/sales.js';
 import type { RoutePlugin } from './deps.js';
 
 export const TOO_MANY_LINKS =
@@ -129,7 +129,7 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
       // Checked before anything is read or written.
       const link = app.paymentLinks.check(body);
       if (!link) return invalid(reply);
-      const outcome = await payAttempt(db, payments, link.attempt, body);
+      const outcome = await payByCard({ db, payments, catalogue: app.catalogue }, link.attempt, body);
       switch (outcome.kind) {
         case 'unknown':
         case 'expired':
@@ -139,8 +139,6 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
         case 'refused':
           return showAttempt(reply, link, outcome.status);
         case 'paid':
-          // A Pec bought is a package owned: the buyer's audio library changes at once.
-          if (outcome.sale.item.kind === 'pec') app.catalogue.forgetMember(outcome.sale.buyer.id);
           return showAttempt(reply, link);
       }
     });

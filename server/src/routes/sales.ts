@@ -8,27 +8,16 @@ import {
   SaleLogRecord,
 } from '@orvanel/contract';
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
 import { signedIn } from '../auth/authenticate.js';
 import { requireRole } from '../auth/roles.js';
 import { HttpError } from '../http/errors.js';
 import { errorAnswers } from '../http/schemas.js';
-import {
-  CASH_SALE_STATUS,
-  pecsForSale,
-  SaleRefused,
-  saleItemOf,
-  saleLog,
-  sell,
-} from '../repositories/sales.js';
+import { CASH_SALE_STATUS, pecsForSale, saleItemOf, saleLog } from '../repositories/sales.js';
+import { sellForCash } from '../services/sales.js';
 import type { RoutePlugin } from './deps.js';
 
 /** A refusal the app shows after its own sentence: plain text, not JSON. */
 const refusal = { content: { 'text/plain': { schema: CashSaleRefusal } } };
-
-export function sendRefusal(reply: FastifyReply, refused: SaleRefused) {
-  return reply.code(refused.statusCode).type('text/plain; charset=utf-8').send(refused.message);
-}
 
 export const saleRoutes: RoutePlugin = async (app, { db }) => {
   app.post(
@@ -41,28 +30,25 @@ export const saleRoutes: RoutePlugin = async (app, { db }) => {
         response: { 200: CashSaleDone, 404: refusal, 422: refusal, ...errorAnswers(401, 403) },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const seller = signedIn(request);
       const body = request.body;
       if (body.sold_by !== seller.id) throw new HttpError(403, 'No puedes vender en nombre de otro miembro');
-      try {
-        const sale = await sell(db, {
+      // A refusal (SaleRefused) is answered as its plain sentence.
+      const sale = await sellForCash(
+        { db, catalogue: app.catalogue },
+        {
           sellerId: seller.id,
           buyerIbo: body.ibo,
           item: saleItemOf(body.event_id, body.sound_id),
           quantity: body.quantity,
           paymentTypeId: body.payment_type_id,
           status: CASH_SALE_STATUS[body.payment_type_id],
-        });
-        // A Pec bought is a package owned: the buyer's audio library changes at once.
-        if (sale.item.kind === 'pec') app.catalogue.forgetMember(sale.buyer.id);
-        const unit = sale.item.kind === 'event' ? 'ticket' : 'Pec';
-        const units = `${sale.quantity} ${unit}${sale.quantity === 1 ? '' : 's'}`;
-        return { message: `Venta registrada: ${units} para ${sale.buyer.name} ${sale.buyer.lastname}` };
-      } catch (err) {
-        if (err instanceof SaleRefused) return sendRefusal(reply, err);
-        throw err;
-      }
+        },
+      );
+      const unit = sale.item.kind === 'event' ? 'ticket' : 'Pec';
+      const units = `${sale.quantity} ${unit}${sale.quantity === 1 ? '' : 's'}`;
+      return { message: `Venta registrada: ${units} para ${sale.buyer.name} ${sale.buyer.lastname}` };
     },
   );
 

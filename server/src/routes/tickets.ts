@@ -16,7 +16,6 @@ import { Type } from '@sinclair/typebox';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { errorAnswers } from '../http/schemas.js';
-import { TransferRefused, transferPurchase } from '../repositories/purchases.js';
 import {
   approvedMemberByIbo,
   claimNotice,
@@ -24,6 +23,7 @@ import {
   memberSales,
   pendingNotices,
 } from '../repositories/tickets.js';
+import { transfer } from '../services/tickets.js';
 import type { RoutePlugin } from './deps.js';
 
 const refusalText = { content: { 'text/plain': { schema: TransferRefusal } } };
@@ -80,19 +80,13 @@ export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const member = assertSelf(request, request.body.userid);
-      let moved: Awaited<ReturnType<typeof transferPurchase>>;
-      try {
-        moved = await transferPurchase(db, request.body.event_id, member.id, request.body.ibo);
-      } catch (err) {
-        if (!(err instanceof TransferRefused)) throw err;
-        return reply.code(err.statusCode).type('text/plain; charset=utf-8').send(err.message);
-      }
-      if (moved.packageId !== null) {
-        app.catalogue.forgetMember(moved.fromId);
-        app.catalogue.forgetMember(moved.toId);
-      }
+      // A refusal (TransferRefused) is answered as its plain sentence.
+      await transfer(
+        { db, catalogue: app.catalogue },
+        { purchaseId: request.body.event_id, fromId: member.id, ibo: request.body.ibo },
+      );
       return { message: 'Se ha transferido' };
     },
   );
