@@ -10,7 +10,7 @@ import { confirmation, deviceLogout, dropAccount, login } from './accounts';
 import { events, scan } from './events';
 import { DecodeError, HttpClient, joinUrl } from './http';
 import { publishPost } from './magazine';
-import { approval, calendarAll, updateCalendarEntry } from './menu';
+import { approval } from './menu';
 import { userByIbo } from './sales';
 import { useHttp } from './useHttp';
 
@@ -66,11 +66,6 @@ describe('what requests send', () => {
       'application/json; charset=utf-8',
     ],
     [
-      'PUT /calendar with a body',
-      () => updateCalendarEntry(client(null), { id: 1 }),
-      'application/json; charset=utf-8',
-    ],
-    [
       'POST /approval',
       () => approval(client(null), { active: true, user_id: 2 }),
       'application/json; charset=UTF-8',
@@ -82,7 +77,6 @@ describe('what requests send', () => {
     ],
     ['POST /scann with its body', () => scan(client(null), 'c', 'e', 1), 'application/json; charset=utf-8'],
     ['GET /events from the sales screen', () => events(client(null), 'none'), null],
-    ['GET /calendar/1', () => calendarAll(client(null)), null],
     ['GET /user/IBO', () => userByIbo(client(null), 'ORV1'), null],
   ])('%s sends Content-Type %s', async (_name, call, contentType) => {
     server.use(mswHttp.all(`${API}/*`, anyOk));

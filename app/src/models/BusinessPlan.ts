@@ -1,20 +1,7 @@
-import { DecodeError, decodeArray } from '../api/http';
-import { isObject } from './Userd';
-
 /** One business-plan document: its title and the address it is opened at. */
 export interface BusinessPlan {
   readonly name: string;
   readonly src: string;
-}
-
-/** The plans of a "/business_plans" body, in the order sent; throws DecodeError on any other shape. */
-export function decodeBusinessPlans(text: string): BusinessPlan[] {
-  return decodeArray<unknown>(text).map((item, i) => {
-    if (!isObject(item) || typeof item.name !== 'string' || typeof item.src !== 'string') {
-      throw new DecodeError(`plan ${i} has no "name" and "src" texts`);
-    }
-    return { name: item.name, src: item.src };
-  });
 }
 
 /**

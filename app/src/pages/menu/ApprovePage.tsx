@@ -3,13 +3,14 @@ import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { approval, waitApproval } from '../../api/menu';
+import { useMemo, useState } from 'react';
+import { approval, type WaitingMember, waitApproval } from '../../api/menu';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { TextInput } from '../../common/TextInput';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { filterUsers, type WaitingMember, waitingMembersFrom } from './approveMembers';
+import { filterUsers } from './approveMembers';
 
 export function ApprovePage() {
   const http = useHttp();
@@ -18,43 +19,33 @@ export function ApprovePage() {
   const [all, setAll] = useState<WaitingMember[]>([]);
   const [search, setSearch] = useState('');
   const shown = useMemo(() => filterUsers(all, search), [all, search]);
+
   // Only the latest load is drawn, so an approved member never comes back from an older answer.
-  const latestLoad = useRef(0);
-  const alive = useRef(true);
+  const { run: fetchUsers } = useRequest(
+    async (live) => {
+      try {
+        const res = await waitApproval(http);
+        if (!res.ok) throw new Error(`status ${res.status}`);
+        if (live.current) setAll(res.value);
+      } catch {
+        debugLog.log('Failed to fetch users');
+      }
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
 
-  const fetchUsers = useCallback(async () => {
-    const load = ++latestLoad.current;
-    try {
-      const res = await waitApproval(http);
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const members = waitingMembersFrom(res.text);
-      if (!alive.current || load !== latestLoad.current) return;
-      setAll(members);
-    } catch {
-      debugLog.log('Failed to fetch users');
-    }
-  }, [http, debugLog]);
-
-  const approveUser = useCallback(
-    async (id: number) => {
+  const { run: approveUser } = useRequest(
+    async (_live, id: number) => {
       try {
         const res = await approval(http, { active: true, user_id: id });
-        if (res.status !== 200) throw new Error(`status ${res.status}`);
+        if (!res.ok) throw new Error(`status ${res.status}`);
         void fetchUsers();
       } catch {
         debugLog.log('Failed to approve user');
       }
     },
-    [http, debugLog, fetchUsers],
+    { policy: 'every' },
   );
-
-  useEffect(() => {
-    alive.current = true;
-    void fetchUsers();
-    return () => {
-      alive.current = false;
-    };
-  }, [fetchUsers]);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

@@ -1,8 +1,9 @@
 // The "Menú" section: the grid of the member's tools and the business plans.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { primaryTextColor } from '../../common/ThemeHelper';
 import type { BusinessPlan } from '../../models/BusinessPlan';
 import { useNavigator } from '../../navigation/NavigatorProvider';
@@ -19,16 +20,15 @@ export function MenuPage() {
   const platform = usePlatform();
   const http = useHttp();
   const [plans, setPlans] = useState<readonly BusinessPlan[]>([]);
-  const fetched = useRef(false);
 
-  useEffect(() => {
-    // Once per menu: a new menu from the bottom bar fetches again.
-    if (fetched.current) return;
-    fetched.current = true;
-    void fetchBusinessPlans(http, platform.debugLog).then((list) => {
-      if (list) setPlans(list);
-    });
-  }, [http, platform]);
+  // Once per menu: a new menu from the bottom bar fetches again.
+  useRequest(
+    async (live) => {
+      const list = await fetchBusinessPlans(http, platform.debugLog);
+      if (list && live.current) setPlans(list);
+    },
+    { policy: 'one-at-a-time', onCreate: true },
+  );
 
   const context: MenuContext = {
     navigator,

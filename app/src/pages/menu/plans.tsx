@@ -7,7 +7,7 @@ import { DecodeError, type HttpClient } from '../../api/http';
 import { businessPlans } from '../../api/menu';
 import { CloseAction } from '../../common/CloseAction';
 import { ThemeHelper } from '../../common/ThemeHelper';
-import { type BusinessPlan, decodeBusinessPlans, planAddress } from '../../models/BusinessPlan';
+import { type BusinessPlan, planAddress } from '../../models/BusinessPlan';
 import type { Navigator } from '../../navigation/types';
 import type { Platform } from '../../platform/types';
 
@@ -20,11 +20,9 @@ export async function fetchBusinessPlans(
 ): Promise<BusinessPlan[] | null> {
   try {
     const res = await businessPlans(http);
-    if (res.status !== 200) {
-      debugLog.log(`Failed to load business plans: status ${res.status}`);
-      return null;
-    }
-    return decodeBusinessPlans(res.text);
+    if (res.ok) return res.value;
+    debugLog.log(`Failed to load business plans: status ${res.status}`);
+    return null;
   } catch (error) {
     debugLog.log(
       error instanceof DecodeError
