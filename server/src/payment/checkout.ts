@@ -1,14 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { PAYMENT_SALE_KEYS, roles } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
-import type { PaymentAttempt } from '../db/paymentAttempts.table.js';
 import type { Database } from '../db/schema.js';
 import { isStorableText } from '../http/text.js';
 import { lockMember } from '../repositories/locks.js';
-import { roleNames } from '../repositories/members.js';
+import { approvedMemberById, roleNames } from '../repositories/members.js';
+import {
+  attemptsSince,
+  dropAttemptsBefore,
+  findAttempt,
+  holdAttempt,
+  insertAttempt,
+  saleOfAttempt,
+  setAttemptError,
+} from '../repositories/paymentAttempts.js';
 import {
   type Buyer,
+  buyerByIbo,
   CARD_PAYMENT_TYPE,
+  eventSeats,
+  findItemName,
   notEnoughLeft,
   type RegisteredSale,
   registerSale,
@@ -82,11 +93,7 @@ export async function checkSale(
   if (customerIbo === '' || customerIbo.length > 60 || !isStorableText(customerIbo)) {
     refused.push({ key: 'customer_id', message: `«${customerIbo}» no es un IBO válido.` });
   } else {
-    const member = await db
-      .selectFrom('members')
-      .select(['id', 'name', 'lastname', 'ibo', 'active'])
-      .where('ibo', '=', customerIbo)
-      .executeTakeFirst();
+    const member = await buyerByIbo(db, customerIbo);
     if (!member) {
       refused.push({ key: 'customer_id', message: `No hay ningún miembro con el IBO «${customerIbo}».` });
     } else if (member.active !== 1) {
@@ -115,44 +122,27 @@ export async function checkSale(
   } else if (itemId === null) {
     refused.push({ key: 'sale_id', message: 'El artículo a vender no es válido.' });
   } else if (option === '1') {
-    const event = await db
-      .selectFrom('events')
-      .select(['name', 'capacity'])
-      .where('id', '=', itemId)
-      .executeTakeFirst();
+    const event = await eventSeats(db, itemId);
     if (!event) refused.push({ key: 'sale_id', message: SALE_REFUSALS.unknownEvent });
     else {
       item = { kind: 'event', id: itemId };
       itemName = event.name;
-      const sold = await db
-        .selectFrom('purchases')
-        .select(({ fn }) => fn.countAll<string | number>().as('n'))
-        .where('event_id', '=', itemId)
-        .executeTakeFirstOrThrow();
-      const left = Math.max(0, event.capacity - Number(sold.n));
+      const left = Math.max(0, event.capacity - event.sold);
       if (left === 0) refused.push({ key: 'sale_id', message: SALE_REFUSALS.soldOut });
       else if (quantity >= 1 && left < quantity)
         refused.push({ key: 'quantity', message: notEnoughLeft(left) });
     }
   } else {
-    const pec = await db.selectFrom('packages').select('title').where('id', '=', itemId).executeTakeFirst();
-    if (!pec) refused.push({ key: 'sale_id', message: SALE_REFUSALS.unknownPec });
+    const title = await findItemName(db, { kind: 'pec', id: itemId });
+    if (title === undefined) refused.push({ key: 'sale_id', message: SALE_REFUSALS.unknownPec });
     else {
       item = { kind: 'pec', id: itemId };
-      itemName = pec.title;
+      itemName = title;
     }
   }
 
   const sellerId = idOf(text('sold_by'));
-  const seller =
-    sellerId === null
-      ? undefined
-      : await db
-          .selectFrom('members')
-          .select(['id', 'active'])
-          .where('id', '=', sellerId)
-          .where('active', '=', 1)
-          .executeTakeFirst();
+  const seller = sellerId === null ? undefined : await approvedMemberById(db, sellerId);
   if (!seller || !(await roleNames(db, seller.id)).includes(roles.tickets)) {
     refused.push({ key: 'sold_by', message: 'El vendedor no existe o no tiene el rol Tickets.' });
   }
@@ -184,34 +174,23 @@ export async function createAttempt(
   const id = randomBytes(16).toString('hex');
   await db.transaction().execute(async (trx) => {
     await lockMember(trx, sale.sellerId);
-    const hour = await trx
-      .selectFrom('payment_attempts')
-      .select(({ fn }) => [fn.countAll<string | number>().as('n'), fn.min('created_at').as('oldest')])
-      .where('seller_id', '=', sale.sellerId)
-      .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
-      .executeTakeFirstOrThrow();
-    if (Number(hour.n) >= ATTEMPTS_PER_HOUR) {
+    const hour = await attemptsSince(trx, sale.sellerId, new Date(now - HOUR_MS).toISOString());
+    if (hour.count >= ATTEMPTS_PER_HOUR) {
       const leaves = Date.parse(String(hour.oldest)) + HOUR_MS - now;
       throw new TooManyAttempts(Math.max(1, Math.ceil(leaves / 1000)));
     }
-    await trx
-      .deleteFrom('payment_attempts')
-      .where('created_at', '<', new Date(now - ATTEMPT_KEPT_MS).toISOString())
-      .execute();
-    await trx
-      .insertInto('payment_attempts')
-      .values({
-        id,
-        customer_ibo: sale.customerIbo,
-        sale_event: 1,
-        sale_option: sale.item.kind === 'event' ? 1 : 2,
-        item_id: sale.item.id,
-        quantity: sale.quantity,
-        seller_id: sale.sellerId,
-        last_error: null,
-        created_at: new Date(now).toISOString(),
-      })
-      .execute();
+    await dropAttemptsBefore(trx, new Date(now - ATTEMPT_KEPT_MS).toISOString());
+    await insertAttempt(trx, {
+      id,
+      customer_ibo: sale.customerIbo,
+      sale_event: 1,
+      sale_option: sale.item.kind === 'event' ? 1 : 2,
+      item_id: sale.item.id,
+      quantity: sale.quantity,
+      seller_id: sale.sellerId,
+      last_error: null,
+      created_at: new Date(now).toISOString(),
+    });
   });
   return id;
 }
@@ -233,22 +212,13 @@ export interface AttemptView {
 /** The attempt as a page shows it, or null when there is none by that id. */
 export async function attemptView(db: Kysely<Database>, id: string): Promise<AttemptView | null> {
   if (!ATTEMPT_ID.test(id)) return null;
-  const attempt = await db.selectFrom('payment_attempts').selectAll().where('id', '=', id).executeTakeFirst();
+  const attempt = await findAttempt(db, id);
   if (!attempt) return null;
-  const [item, buyer, sale] = await Promise.all([
-    attempt.sale_option === 1
-      ? db.selectFrom('events').select('name').where('id', '=', attempt.item_id).executeTakeFirst()
-      : db
-          .selectFrom('packages')
-          .select('title as name')
-          .where('id', '=', attempt.item_id)
-          .executeTakeFirst(),
-    db
-      .selectFrom('members')
-      .select(['name', 'lastname', 'ibo'])
-      .where('ibo', '=', attempt.customer_ibo)
-      .executeTakeFirst(),
-    db.selectFrom('sales').select('created_at').where('payment_attempt', '=', id).executeTakeFirst(),
+  const itemKind = attempt.sale_option === 1 ? 'event' : 'pec';
+  const [itemName, buyer, sale] = await Promise.all([
+    findItemName(db, { kind: itemKind, id: attempt.item_id }),
+    buyerByIbo(db, attempt.customer_ibo),
+    saleOfAttempt(db, id),
   ]);
   return {
     id,
@@ -260,8 +230,8 @@ export async function attemptView(db: Kysely<Database>, id: string): Promise<Att
       sold_by: String(attempt.seller_id),
       option: String(attempt.sale_option),
     },
-    itemKind: attempt.sale_option === 1 ? 'event' : 'pec',
-    itemName: item?.name ?? '',
+    itemKind,
+    itemName: itemName ?? '',
     buyerName: buyer ? `${buyer.name} ${buyer.lastname} (${buyer.ibo})` : attempt.customer_ibo,
     quantity: attempt.quantity,
     lastError: attempt.last_error,
@@ -331,34 +301,15 @@ export async function payAttempt(
   now = new Date(),
 ): Promise<PayOutcome> {
   if (!ATTEMPT_ID.test(attemptId)) return { kind: 'unknown' };
-  const remember = async (message: string) => {
-    await db
-      .updateTable('payment_attempts')
-      .set({ last_error: message })
-      .where('id', '=', attemptId)
-      .execute();
-  };
+  const remember = (message: string) => setAttemptError(db, attemptId, message);
   try {
     return await db
       .transaction()
       .execute(async (trx): Promise<PayOutcome> => {
-        const held = await trx
-          .updateTable('payment_attempts')
-          .set({ id: attemptId })
-          .where('id', '=', attemptId)
-          .executeTakeFirst();
-        if (Number(held.numUpdatedRows) === 0) return { kind: 'unknown' };
-        const paid = await trx
-          .selectFrom('sales')
-          .select('id')
-          .where('payment_attempt', '=', attemptId)
-          .executeTakeFirst();
-        if (paid) return { kind: 'used' };
-        const attempt = (await trx
-          .selectFrom('payment_attempts')
-          .selectAll()
-          .where('id', '=', attemptId)
-          .executeTakeFirstOrThrow()) as PaymentAttempt;
+        if (!(await holdAttempt(trx, attemptId))) return { kind: 'unknown' };
+        if (await saleOfAttempt(trx, attemptId)) return { kind: 'used' };
+        const attempt = await findAttempt(trx, attemptId);
+        if (!attempt) return { kind: 'unknown' };
         if (Date.parse(attempt.created_at) + ATTEMPT_LIFETIME_MS < now.getTime()) return { kind: 'expired' };
 
         const card = readCard(form, now);

@@ -7,6 +7,16 @@ export function findMemberByIbo(db: Kysely<Database>, ibo: string): Promise<Memb
   return db.selectFrom('members').selectAll().where('ibo', '=', ibo).executeTakeFirst();
 }
 
+/** The member with this id when approved. */
+export function approvedMemberById(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
 export async function roleNames(db: Kysely<Database>, memberId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('member_roles')

@@ -80,27 +80,57 @@ export interface RegisteredSale {
   quantity: number;
 }
 
-/** The approved member an IBO names, or the sale's refusal. */
-export async function saleBuyer(db: Kysely<Database>, ibo: string): Promise<Buyer> {
-  const member = await db
+/** The member an IBO names, approved or not, as a buyer is told apart. */
+export function buyerByIbo(db: Kysely<Database>, ibo: string) {
+  return db
     .selectFrom('members')
     .select(['id', 'name', 'lastname', 'ibo', 'active'])
     .where('ibo', '=', ibo)
     .executeTakeFirst();
+}
+
+/** The approved member an IBO names, or the sale's refusal. */
+export async function saleBuyer(db: Kysely<Database>, ibo: string): Promise<Buyer> {
+  const member = await buyerByIbo(db, ibo);
   if (!member) throw new SaleRefused(404, SALE_REFUSALS.unknownIbo);
   if (member.active !== 1) throw new SaleRefused(422, SALE_REFUSALS.pendingIbo);
   return { id: member.id, name: member.name, lastname: member.lastname, ibo: member.ibo };
 }
 
-/** The label of what is sold (the event's name or the Pec's title), or the refusal when it is gone. */
-export async function saleItemName(db: Kysely<Database>, item: SaleItem): Promise<string> {
+/** The label of what is sold: the event's name or the Pec's title; undefined when it is gone. */
+export async function findItemName(db: Kysely<Database>, item: SaleItem): Promise<string | undefined> {
   const row =
     item.kind === 'event'
       ? await db.selectFrom('events').select('name').where('id', '=', item.id).executeTakeFirst()
       : await db.selectFrom('packages').select('title as name').where('id', '=', item.id).executeTakeFirst();
-  if (!row)
+  return row?.name;
+}
+
+/** The label of what is sold, or the refusal when it is gone. */
+export async function saleItemName(db: Kysely<Database>, item: SaleItem): Promise<string> {
+  const name = await findItemName(db, item);
+  if (name === undefined)
     throw new SaleRefused(404, item.kind === 'event' ? SALE_REFUSALS.unknownEvent : SALE_REFUSALS.unknownPec);
-  return row.name;
+  return name;
+}
+
+/** An event's name, its capacity and the tickets of it that exist; undefined when there is no such event. */
+export async function eventSeats(
+  db: Kysely<Database>,
+  eventId: number,
+): Promise<{ name: string; capacity: number; sold: number } | undefined> {
+  const event = await db
+    .selectFrom('events')
+    .select(['name', 'capacity'])
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  if (!event) return undefined;
+  const sold = await db
+    .selectFrom('purchases')
+    .select(({ fn }) => fn.countAll<string | number>().as('n'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirstOrThrow();
+  return { ...event, sold: Number(sold.n) };
 }
 
 /**
