@@ -1,19 +1,10 @@
-import { type CalendarBody, type CalendarRecord, type CalendarUpdateBody, paths } from '@orvanel/contract';
-import { type ApiResponse, DecodeError, decodeJson, type HttpClient } from './http';
+import { type CalendarBody, CalendarRecord, type CalendarUpdateBody, paths } from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
+import { checked, ignored } from './decode';
+import { decodeJson, type HttpClient } from './http';
+import { type ApiResult, call, type Decoder } from './result';
 
 // The contact diary: one entry read, a new entry, an entry changed.
-
-export async function calendarEntry(http: HttpClient, id: number): Promise<ApiResponse> {
-  return http.send({ method: 'GET', path: paths.calendarEntry(id), contentType: 'none' });
-}
-
-export async function createEntry(http: HttpClient, body: CalendarBody): Promise<ApiResponse> {
-  return http.send({ method: 'POST', path: paths.calendar, contentType: 'json', body });
-}
-
-export async function updateEntry(http: HttpClient, body: CalendarUpdateBody): Promise<ApiResponse> {
-  return http.send({ method: 'PUT', path: paths.calendar, contentType: 'json', body });
-}
 
 export const MATERIAL_KEYS = ['sound', 'catalog', 'book', 'event', 'other', 'sample'] as const;
 export type MaterialKey = (typeof MATERIAL_KEYS)[number];
@@ -23,17 +14,16 @@ export type DiaryRecord = Pick<CalendarRecord, 'next_step' | 'comments'> & {
   contact_types: 1 | 2;
 } & Record<MaterialKey, 0 | 1>;
 
+// Only the texts are checked: the type and the materials are read whatever they hold.
+const DiaryTexts = Type.Pick(CalendarRecord, ['next_step', 'comments']);
+
 /**
- * Reads an entry: a type other than 1 is a candidate, a material is on only when exactly 1, and a
- * next step or comment that is not a text fails the whole read with DecodeError.
+ * An entry: a type other than 1 is a candidate, a material is on only when exactly 1, and a next
+ * step or comment that is not a text fails the whole read.
  */
-export function diaryRecordFrom(text: string): DiaryRecord {
-  const raw = decodeJson(text);
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new DecodeError('not an object');
-  const entry = raw as Record<string, unknown>;
-  const { next_step, comments } = entry;
-  if (typeof next_step !== 'string') throw new DecodeError('"next_step" is not a text');
-  if (typeof comments !== 'string') throw new DecodeError('"comments" is not a text');
+const diaryRecord: Decoder<DiaryRecord> = (text) => {
+  const { next_step, comments, ...rest } = checked(DiaryTexts, decodeJson(text));
+  const entry: Record<string, unknown> = rest;
   const on = (key: MaterialKey): 0 | 1 => (entry[key] === 1 ? 1 : 0);
   return {
     next_step,
@@ -46,4 +36,20 @@ export function diaryRecordFrom(text: string): DiaryRecord {
     other: on('other'),
     sample: on('sample'),
   };
+};
+
+export async function calendarEntry(http: HttpClient, id: number): Promise<ApiResult<DiaryRecord>> {
+  const req = { method: 'GET', path: paths.calendarEntry(id), contentType: 'none' } as const;
+  return call(http, req, { ok: diaryRecord });
+}
+
+/** Only the status of a save is read. */
+export async function createEntry(http: HttpClient, body: CalendarBody): Promise<ApiResult<null>> {
+  const req = { method: 'POST', path: paths.calendar, contentType: 'json', body } as const;
+  return call(http, req, { ok: ignored });
+}
+
+export async function updateEntry(http: HttpClient, body: CalendarUpdateBody): Promise<ApiResult<null>> {
+  const req = { method: 'PUT', path: paths.calendar, contentType: 'json', body } as const;
+  return call(http, req, { ok: ignored });
 }

@@ -6,17 +6,10 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import {
-  type ComponentType,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ComponentType, useCallback, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { calendarAll } from '../../../api/agenda';
 import { useHttp } from '../../../api/useHttp';
+import { useRequest } from '../../../api/useRequest';
 import type { Event } from '../../../models/Event';
 import { useNavigator } from '../../../navigation/NavigatorProvider';
 import { usePlatform } from '../../../platform/PlatformProvider';
@@ -136,30 +129,27 @@ export function CalendarWidget({ View = CalendarView }: { View?: ComponentType<C
     return day ? eventsForDay(map, day) : [];
   }, []);
 
-  const fetchEvents = useCallback(async () => {
-    const res = await calendarAll(http);
-    if (res.status !== 200) throw new Error('Failed to load events');
-    const fetched = dayMapFrom(res.text);
-    kEvents = { member, days: fetched };
-    return fetched;
-  }, [http, member]);
-
-  useEffect(() => {
-    let alive = true;
-    fetchEvents().then(
-      (fetched) => {
-        if (!alive) return;
-        daysNow.current = fetched;
-        setDays(fetched);
-        list.set(selectionEvents(fetched));
-      },
-      // Nothing shown: the calendar keeps the map it held.
-      () => debugLog.log('Failed to load events'),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [fetchEvents, list, selectionEvents, debugLog]);
+  useRequest(
+    async (live) => {
+      let fetched: DayMap;
+      try {
+        const res = await calendarAll(http);
+        if (!res.ok) throw new Error(`status ${res.status}`);
+        fetched = dayMapFrom(res.value);
+      } catch {
+        // Nothing shown: the calendar keeps the map it held.
+        debugLog.log('Failed to load events');
+        return;
+      }
+      // The run's map is replaced even when the agenda was closed meanwhile.
+      kEvents = { member, days: fetched };
+      if (!live.current) return;
+      daysNow.current = fetched;
+      setDays(fetched);
+      list.set(selectionEvents(fetched));
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
 
   const onDaySelected = useCallback(
     (day: Date, focused: Date) => {

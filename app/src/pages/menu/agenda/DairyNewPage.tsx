@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { createEntry } from '../../../api/diary';
 import { useHttp } from '../../../api/useHttp';
 import { GradientAppBar } from '../../../common/GradientAppBar';
@@ -13,11 +13,8 @@ export function DairyNewPage({ date }: { date: string }) {
   const [title, setTitle] = useState('');
   const [fields, setFields] = useState<DiaryFields>(emptyDiary);
 
-  const saveDataToCalendar = useDiarySave(
-    useCallback(
-      () => (user ? createEntry(http, diaryBody(fields, title, date, user.id)) : null),
-      [http, user, fields, title, date],
-    ),
+  const saveDataToCalendar = useDiarySave(() =>
+    user ? createEntry(http, diaryBody(fields, title, date, user.id)) : null,
   );
 
   return (

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useState } from 'react';
-import { calendarEntry, diaryRecordFrom, updateEntry } from '../../../api/diary';
+import { useState } from 'react';
+import { calendarEntry, updateEntry } from '../../../api/diary';
 import { useHttp } from '../../../api/useHttp';
+import { useRequest } from '../../../api/useRequest';
 import { GradientAppBar } from '../../../common/GradientAppBar';
 import { usePlatform } from '../../../platform/PlatformProvider';
 import { useUser } from '../../../providers/UserProvider';
@@ -23,34 +24,26 @@ export function DairyPage({ date, title, id }: { date: string; title: string; id
   // Saving before the entry is read would wipe its next step, comments and materials.
   const [loaded, setLoaded] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
-    const fetchData = async () => {
+  useRequest(
+    async (live) => {
       try {
         const res = await calendarEntry(http, id);
-        if (res.status !== 200) {
+        if (!res.ok) {
           debugLog.log('Error al obtener los datos');
           return;
         }
-        const record = diaryRecordFrom(res.text);
-        if (!alive) return;
-        setFields(fieldsFromRecord(record));
+        if (!live.current) return;
+        setFields(fieldsFromRecord(res.value));
         setLoaded(true);
       } catch {
         // A lost connection or a broken body: the form stays as it started, and locked.
       }
-    };
-    void fetchData();
-    return () => {
-      alive = false;
-    };
-  }, [http, id, debugLog]);
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
 
-  const saveDataToCalendar = useDiarySave(
-    useCallback(
-      () => (user && loaded ? updateEntry(http, { id, ...diaryBody(fields, title, date, user.id) }) : null),
-      [http, user, loaded, fields, title, date, id],
-    ),
+  const saveDataToCalendar = useDiarySave(() =>
+    user && loaded ? updateEntry(http, { id, ...diaryBody(fields, title, date, user.id) }) : null,
   );
 
   return (

@@ -12,9 +12,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CalendarBody } from '@orvanel/contract';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { DiaryRecord, MaterialKey } from '../../../api/diary';
-import type { ApiResponse } from '../../../api/http';
+import type { ApiResult } from '../../../api/result';
+import { useRequest } from '../../../api/useRequest';
 import { useNavigator, useRoute } from '../../../navigation/NavigatorProvider';
 import { usePlatform } from '../../../platform/PlatformProvider';
 
@@ -85,41 +86,33 @@ export function diaryBody(fields: DiaryFields, title: string, date: string, user
  * "Guardar": one request at a time, so a double tap makes one entry. A 200 closes the screen; any
  * other answer leaves it open to try again, and a lost connection ends the save without a word.
  */
-export function useDiarySave(send: () => Promise<ApiResponse> | null): () => void {
+export function useDiarySave(send: () => Promise<ApiResult<null>> | null): () => void {
   const { debugLog } = usePlatform();
   const navigator = useNavigator();
   const route = useRoute();
-  const pending = useRef(false);
-  const alive = useRef(true);
   const onTop = useRef(route.isTop);
   onTop.current = route.isTop;
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
-  return useCallback(() => {
-    if (pending.current) return;
-    const request = send();
-    if (!request) return;
-    pending.current = true;
-    void request
-      .then((res) => {
-        if (res.status === 200) {
+  const { run } = useRequest(
+    async (live) => {
+      const request = send();
+      if (!request) return;
+      try {
+        const res = await request;
+        if (res.ok) {
           debugLog.log('Datos guardados con éxito');
           // Left by the back arrow meanwhile: popping now would close the agenda instead.
-          if (alive.current && onTop.current) navigator.pop();
+          if (live.current && onTop.current) navigator.pop();
         } else {
           debugLog.log('Error al guardar los datos');
         }
-      })
-      .catch(() => {})
-      .finally(() => {
-        pending.current = false;
-      });
-  }, [send, debugLog, navigator]);
+      } catch {
+        // A lost connection ends the save without a word.
+      }
+    },
+    { policy: 'one-at-a-time' },
+  );
+  return run;
 }
 
 const inertIcons: { label: string; icon: ReactNode }[] = [

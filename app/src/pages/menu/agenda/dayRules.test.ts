@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { agendaEntries } from '../../../api/agenda';
 import {
   agendaBounds,
   dayKey,
@@ -131,12 +132,14 @@ describe('the day map', () => {
   it('groups the answer by calendar day in response order, keeping each entry its own date', () => {
     inZone('America/Mexico_City', () => {
       const days = dayMapFrom(
-        JSON.stringify([
-          { id: 3, title: 'Llamar a Rosa', event_date: '2024-03-05' },
-          { id: 9, title: 'Café con Luis', event_date: '2024-03-06' },
-          { id: 1, title: 'Presentación', event_date: '2024-03-05T18:00:00' },
-          { id: 4, title: 'Seguimiento', event_date: '2024-03-05' },
-        ]),
+        agendaEntries(
+          JSON.stringify([
+            { id: 3, title: 'Llamar a Rosa', event_date: '2024-03-05' },
+            { id: 9, title: 'Café con Luis', event_date: '2024-03-06' },
+            { id: 1, title: 'Presentación', event_date: '2024-03-05T18:00:00' },
+            { id: 4, title: 'Seguimiento', event_date: '2024-03-05' },
+          ]),
+        ),
       );
       expect(days.get('2024-03-05')?.map((e) => e.id)).toEqual([3, 1, 4]);
       expect(days.get('2024-03-06')).toEqual([{ id: 9, title: 'Café con Luis', date: '2024-03-06' }]);
@@ -156,7 +159,7 @@ describe('the day map', () => {
     ['a date that does not parse', [{ id: 1, title: 'x', event_date: '2024-02-30' }]],
     ['one good and one broken entry', [{ id: 1, title: 'x', event_date: '2024-03-05' }, 'y']],
   ])('%s fails the whole answer', (_case, body) => {
-    expect(() => dayMapFrom(JSON.stringify(body))).toThrow();
+    expect(() => dayMapFrom(agendaEntries(JSON.stringify(body)))).toThrow();
   });
 });
 

@@ -1,8 +1,7 @@
 // The agenda's day rules: which calendar day a date-time falls on, day lists, the day map and the bounds.
 import type { CalendarListRecord } from '@orvanel/contract';
-import { DecodeError, decodeArray } from '../../../api/http';
+import { DecodeError } from '../../../api/http';
 import type { Event } from '../../../models/Event';
-import { intMember, isObject, textMember } from '../../../models/Userd';
 
 /** A date-time and the zone its fields are read in: UTC, or the device's local time. */
 export interface DayTime {
@@ -109,20 +108,10 @@ export function parseEventDate(text: string): DayTime | null {
 /** The day map: day key -> that day's entries in response order. */
 export type DayMap = ReadonlyMap<string, readonly Event[]>;
 
-function listRecord(raw: unknown): CalendarListRecord {
-  if (!isObject(raw)) throw new DecodeError('an entry is not an object');
-  return {
-    id: intMember(raw, 'id'),
-    title: textMember(raw, 'title'),
-    event_date: textMember(raw, 'event_date'),
-  };
-}
-
-/** Groups the "/calendar/1" answer by day; any broken entry fails the whole answer with DecodeError. */
-export function dayMapFrom(text: string): DayMap {
+/** Groups the agenda's entries by day; a date that does not parse fails the whole answer with DecodeError. */
+export function dayMapFrom(records: readonly CalendarListRecord[]): DayMap {
   const days = new Map<string, Event[]>();
-  for (const raw of decodeArray<unknown>(text)) {
-    const record = listRecord(raw);
+  for (const record of records) {
     const when = parseEventDate(record.event_date);
     if (!when) throw new DecodeError('"event_date" is not a date');
     const key = dayKey(when);
