@@ -1,33 +1,27 @@
-// Where the member left each audio, on the backend. Each answers the status and, on 200, the records.
-import { type ProgressBody, type ProgressRecord, paths } from '@orvanel/contract';
-import { DecodeError, decodeArray, decodeJson, type HttpClient } from './http';
-import type { ApiResult } from './sounds';
+// Where the member left each audio, on the backend.
+import { type ProgressBody, ProgressRecord, paths } from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
+import { json, type LeftOut, listOf } from './decode';
+import type { HttpClient } from './http';
+import { type ApiResult, call } from './result';
 
-function isProgressRecord(value: unknown): value is ProgressRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    typeof r.sound_id === 'number' &&
-    typeof r.position === 'number' &&
-    typeof r.duration === 'number' &&
-    typeof r.heard === 'boolean' &&
-    typeof r.updated_at === 'string'
-  );
-}
+/** A saved position as the library reads it: any number names its audio. */
+const SavedPosition = Type.Object({ ...ProgressRecord.properties, sound_id: Type.Number() });
 
-/** The signed-in member's saved positions (the bearer token says who). */
-export async function fetchProgress(http: HttpClient): Promise<ApiResult<ProgressRecord[]>> {
-  const res = await http.send({ method: 'GET', path: paths.progress, contentType: 'none' });
-  if (res.status !== 200) return { ok: false, status: res.status, text: res.text };
-  // A record of another shape is left out rather than failing the whole list.
-  return { ok: true, value: decodeArray<unknown>(res.text).filter(isProgressRecord) };
+/**
+ * The signed-in member's saved positions (the bearer token says who). A record of another shape is
+ * left out, and told to `leftOut`, rather than failing the whole list.
+ */
+export async function fetchProgress(
+  http: HttpClient,
+  leftOut: LeftOut,
+): Promise<ApiResult<ProgressRecord[]>> {
+  const req = { method: 'GET', path: paths.progress, contentType: 'none' } as const;
+  return call(http, req, { ok: listOf(SavedPosition, leftOut) });
 }
 
 /** Saves a position; the answer is the record the backend keeps (the newer of two saves). */
 export async function putProgress(http: HttpClient, body: ProgressBody): Promise<ApiResult<ProgressRecord>> {
-  const res = await http.send({ method: 'PUT', path: paths.progress, contentType: 'json', body });
-  if (res.status !== 200) return { ok: false, status: res.status, text: res.text };
-  const value = decodeJson(res.text);
-  if (!isProgressRecord(value)) throw new DecodeError('not a progress record');
-  return { ok: true, value };
+  const req = { method: 'PUT', path: paths.progress, contentType: 'json', body } as const;
+  return call(http, req, { ok: json(SavedPosition) });
 }

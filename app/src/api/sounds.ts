@@ -1,4 +1,4 @@
-// The audio library's backend calls. Each answers the status and, on 200, the decoded records.
+// The audio library's backend calls: its five lists, the favourite toggle and the share text.
 import {
   type AudioRecord,
   type FavoriteRecord,
@@ -9,67 +9,57 @@ import {
   type TeamRecord,
   type UserIdBody,
 } from '@orvanel/contract';
-import { type ApiResponse, DecodeError, decodeArray, type HttpClient } from './http';
+import { Type } from '@sinclair/typebox';
+import { asText, ignored, listOf } from './decode';
+import type { HttpClient } from './http';
+import { type ApiResult, call, type Decoder } from './result';
 
-export type ApiResult<T> = { ok: true; value: T } | { ok: false; status: number; text: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A list as the library keeps it: every record as received, whatever its fields hold, each field
+ * checked where it is read ("details" when an audio starts, a package's "id" when it filters). Only
+ * an element that is not an object fails the list.
+ */
+function keptAsReceived<T>(): Decoder<T[]> {
+  return listOf(Type.Unsafe<T>(Type.Object({})));
 }
 
-/** A 200 body as an array of objects; anything else is a decoding failure. */
-function decodeRecords<T>(text: string): T[] {
-  const list = decodeArray<unknown>(text);
-  if (!list.every(isRecord)) throw new DecodeError('not an array of records');
-  return list as T[];
-}
-
-function result<T>(response: ApiResponse, decode: (text: string) => T): ApiResult<T> {
-  if (response.status !== 200) return { ok: false, status: response.status, text: response.text };
-  return { ok: true, value: decode(response.text) };
-}
+const audios = { ok: keptAsReceived<AudioRecord>() };
 
 export async function fetchSounds(http: HttpClient): Promise<ApiResult<AudioRecord[]>> {
-  const res = await http.send({ method: 'GET', path: paths.sounds, contentType: 'json' });
-  return result(res, decodeRecords<AudioRecord>);
+  return call(http, { method: 'GET', path: paths.sounds, contentType: 'json' }, audios);
 }
 
-export async function fetchPackages(http: HttpClient, userId: number): Promise<ApiResult<PackageRecord[]>> {
-  const body: UserIdBody = { user_id: userId };
-  const res = await http.send({ method: 'POST', path: paths.soundsOwner, contentType: 'json', body });
-  return result(res, decodeRecords<PackageRecord>);
+export async function fetchPackages(http: HttpClient, body: UserIdBody): Promise<ApiResult<PackageRecord[]>> {
+  const req = { method: 'POST', path: paths.soundsOwner, contentType: 'json', body } as const;
+  return call(http, req, { ok: keptAsReceived<PackageRecord>() });
 }
 
 export async function fetchBusinessSounds(http: HttpClient): Promise<ApiResult<AudioRecord[]>> {
-  const res = await http.send({ method: 'GET', path: paths.soundsBusiness, contentType: 'json' });
-  return result(res, decodeRecords<AudioRecord>);
+  return call(http, { method: 'GET', path: paths.soundsBusiness, contentType: 'json' }, audios);
 }
 
 /** The signed-in member's favourites (the bearer token says who). */
 export async function fetchFavorites(http: HttpClient): Promise<ApiResult<FavoriteRecord[]>> {
-  const res = await http.send({ method: 'GET', path: paths.favorites, contentType: 'none' });
-  return result(res, decodeRecords<FavoriteRecord>);
+  const req = { method: 'GET', path: paths.favorites, contentType: 'none' } as const;
+  return call(http, req, { ok: keptAsReceived<FavoriteRecord>() });
 }
 
 export async function fetchTeams(http: HttpClient): Promise<ApiResult<TeamRecord[]>> {
-  const res = await http.send({ method: 'GET', path: paths.teams, contentType: 'none' });
-  return result(res, decodeRecords<TeamRecord>);
+  const req = { method: 'GET', path: paths.teams, contentType: 'none' } as const;
+  return call(http, req, { ok: keptAsReceived<TeamRecord>() });
 }
 
-/** Marks or unmarks a favourite: the same call does both. */
+/** Marks or unmarks a favourite: the same call does both; a 200 is all the star needs. */
 export async function toggleFavoriteSound(
   http: HttpClient,
-  soundId: number,
-  userId: number,
+  body: FavoriteToggleBody,
 ): Promise<ApiResult<null>> {
-  const body: FavoriteToggleBody = { sound_id: soundId, user_id: userId };
-  const res = await http.send({ method: 'POST', path: paths.favorites, contentType: 'json', body });
-  return result(res, () => null);
+  const req = { method: 'POST', path: paths.favorites, contentType: 'json', body } as const;
+  return call(http, req, { ok: ignored });
 }
 
-/** The text to copy for an audio's link: the 200 body exactly as sent, not decoded. */
-export async function shareSound(http: HttpClient, url: string): Promise<ApiResult<string>> {
-  const body: SoundShareBody = { url };
-  const res = await http.send({ method: 'POST', path: paths.soundShare, contentType: 'json', body });
-  return result(res, (text) => text);
+/** The text to copy for an audio's link: the 200 body exactly as sent. */
+export async function shareSound(http: HttpClient, body: SoundShareBody): Promise<ApiResult<string>> {
+  const req = { method: 'POST', path: paths.soundShare, contentType: 'json', body } as const;
+  return call(http, req, { ok: asText });
 }

@@ -1,5 +1,6 @@
 // Where each audio was left: kept on the phone at once, sent to the backend, and queued while it cannot be.
 import type { ProgressBody } from '@orvanel/contract';
+import type { LeftOut } from '../api/decode';
 import { DecodeError, type HttpClient } from '../api/http';
 import { fetchProgress, putProgress } from '../api/progress';
 import { offlineDb, type ProgressEntry } from './db';
@@ -116,18 +117,20 @@ export function flushPendingSaves(http: HttpClient, memberId: number): Promise<v
 /**
  * The member's entries with the backend's merged in, the newer of each audio winning; the backend's
  * newer ones are kept on the phone too. With no answer from the backend: the phone's alone. A caller
- * that has just read the phone's entries hands them in as `known`.
+ * that has just read the phone's entries hands them in as `known`; a backend record of another shape
+ * is left out and told to `leftOut`.
  */
 export async function mergeBackendProgress(
   http: HttpClient,
   memberId: number,
   known?: readonly ProgressEntry[],
+  leftOut: LeftOut = () => undefined,
 ): Promise<ProgressEntry[]> {
   const local = known ? [...known] : await readLocalProgress(memberId);
   const merged = new Map(local.map((e) => [e.soundId, e]));
   let records: Awaited<ReturnType<typeof fetchProgress>>;
   try {
-    records = await fetchProgress(http);
+    records = await fetchProgress(http, leftOut);
   } catch {
     return local;
   }

@@ -395,7 +395,7 @@ export function useSoundPageState() {
     const user = holder.user;
     if (!user) return;
     try {
-      const res = await toggleFavoriteSound(http, id, user.id);
+      const res = await toggleFavoriteSound(http, { sound_id: id, user_id: user.id });
       if (res.ok) update((s) => ({ ...s, favoriteSoundIds: toggleFavorite(s.favoriteSoundIds, id) }));
     } catch {
       // The star keeps its colour.
@@ -445,7 +445,7 @@ export function useSoundPageState() {
   const share = async (link: string) => {
     let res: Awaited<ReturnType<typeof shareSound>>;
     try {
-      res = await shareSound(http, link);
+      res = await shareSound(http, { url: link });
     } catch {
       return; // no answer: nothing copied, nothing shown
     }
@@ -496,7 +496,7 @@ export function useSoundPageState() {
     const fetchPaquetes = async () => {
       const user = holder.user;
       if (!user) return;
-      const res = await fetchPackages(http, user.id);
+      const res = await fetchPackages(http, { user_id: user.id });
       if (!active) return;
       if (!res.ok) {
         log(`Paqetes Error ${res.text}`);
