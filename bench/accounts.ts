@@ -7,11 +7,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Checkout, type Server, signIn, startServer } from './lib/checkout';
 import { type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
+import { ACCEPT_ENCODING } from './lib/headers';
 import { type Comparison, compare, type Load } from './lib/load';
 import { sleep } from './lib/processes';
 import type { Row } from './lib/report';
 import { mark } from './lib/report';
-import { round } from './lib/stats';
+import { type Latencies, latencies, median, round, tally } from './lib/stats';
 
 const SPONSOR = 'ORV1001';
 const BURST = 50;
@@ -20,7 +21,6 @@ const SAME_IBO_AT_ONCE = 8;
 const LIMITED_BURST = 200;
 const PER_ADDRESS_LIMIT = 10;
 const IDLE_PROBES = 200;
-const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Recovery counts 10 requests per address an hour: one to open the connection, then 3 of each kind. */
 const RECOVERIES_PER_KIND_PER_START = 3;
 /** Between two recoveries, time for the one before to finish its work behind the answer. */
@@ -37,26 +37,6 @@ const KIND_NAMES: Record<RecoveryKind, string> = {
   wrongPhone: 'known IBO, wrong phone',
   rightPhone: `${RECOVERY_KINDS.rightPhone.ibo}, its phone`,
 };
-
-/** Nearest rank. */
-function percentile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
-export interface Latencies {
-  count: number;
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
-}
-
-const latencies = (ms: readonly number[]): Latencies => ({
-  count: ms.length,
-  p50Ms: round(percentile(ms, 0.5), 2),
-  p99Ms: round(percentile(ms, 0.99), 2),
-  maxMs: round(Math.max(...ms), 2),
-});
 
 export interface Burst {
   wallMs: number;
@@ -99,14 +79,6 @@ export interface AccountsResult {
     /** Texts in the outbox over every start: one per right-phone recovery. */
     textsSent: number;
   };
-}
-
-const median = (xs: readonly number[]) => percentile(xs, 0.5);
-
-function tally(statuses: readonly number[]): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const s of statuses) out[s] = (out[s] ?? 0) + 1;
-  return out;
 }
 
 function registrationForm(ibo: string, teamId: number) {

@@ -14,7 +14,7 @@ import { repoRoot } from './lib/backend';
 import { chromiumPath, launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, type Server, startServer, vite } from './lib/checkout';
 import { type Floor, startFloor, writeCompressedCopies } from './lib/floor';
-import { round } from './lib/stats';
+import { median, round } from './lib/stats';
 
 export interface InitialScripts {
   /** Every script requested until the sign-in form was visible, each body gzip'd at level 9. */
@@ -126,10 +126,7 @@ async function lighthouseOnce(
 }
 
 function medianOf(runs: LighthouseFigures[]): LighthouseFigures {
-  const mid = (pick: (f: LighthouseFigures) => number) => {
-    const sorted = runs.map(pick).sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)];
-  };
+  const mid = (pick: (f: LighthouseFigures) => number) => median(runs.map(pick));
   return {
     performance: mid((f) => f.performance),
     accessibility: mid((f) => f.accessibility),

@@ -10,18 +10,11 @@ import { type OpenDatabase, openDatabase } from '../../server/src/db/database';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { type Checkout, type Server, signIn, startServer } from '../lib/checkout';
 import { cpuMs } from '../lib/processes';
-import { percentile, round } from '../lib/stats';
+import { type Latencies, latencies, round, tally } from '../lib/stats';
 import { type AdmittedCheck, checkAdmitted, type ScanAnswer } from './admitted';
 
 export const POSTGRES_URL =
   process.env.TEST_DATABASE_URL ?? 'postgres://orvanel_ci:orvanel_ci@127.0.0.1:5432/orvanel_ci';
-
-export interface Latencies {
-  count: number;
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
-}
 
 export interface RushResult {
   database: 'sqlite' | 'postgres';
@@ -44,19 +37,6 @@ export interface RushResult {
 
 const STAFF_PASSWORD_FROM = 'ORV1001';
 const HOLDERS = ['ORV1002', 'ORV1004', 'ORV1005', 'ORV1006', 'ORV1007', 'ORV1008'];
-
-const latencies = (ms: readonly number[]): Latencies => ({
-  count: ms.length,
-  p50Ms: round(percentile(ms, 0.5), 2),
-  p99Ms: round(percentile(ms, 0.99), 2),
-  maxMs: round(Math.max(...ms), 2),
-});
-
-function tally(statuses: readonly number[]): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const s of statuses) out[s] = (out[s] ?? 0) + 1;
-  return out;
-}
 
 /** A seeded shuffle, so both databases see the tickets in the same order. */
 function shuffled<T>(items: readonly T[], seed: number): T[] {

@@ -1,7 +1,7 @@
 // One load run with autocannon against a process, and the server/floor comparison built from such runs.
 import autocannon from 'autocannon';
 import { type Child, cpuMs } from './processes';
-import { round } from './stats';
+import { median, round } from './stats';
 
 export interface LoadFigures {
   reqPerSec: number;
@@ -67,12 +67,6 @@ export async function loadOnce(target: Target, load: Load, seconds: number): Pro
     unexpected: answered - expected + r.errors,
   };
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 function medianFigures(runs: LoadFigures[]): LoadFigures {
   return {
