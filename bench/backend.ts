@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { type Checkout, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, type RecordedAnswer, recordAnswer, startFloor } from './lib/floor';
+import { ACCEPT_ENCODING } from './lib/headers';
 import { CONNECTIONS, type Comparison, compare, type LoadFigures } from './lib/load';
 import { fillMemberLibrary } from './lib/records';
 
@@ -13,8 +14,6 @@ export const IBO = 'ORV1002';
 /** The member the load runs as: the founder owns every package, 36 audios on the demo seed. */
 const LOAD_IBO = 'ORV1001';
 export const BIG_LIBRARY = 1000;
-/** What Chromium sends, so compression is part of the measure wherever the server compresses. */
-const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 export type { Comparison, LoadFigures };
 

@@ -14,6 +14,7 @@ import { freePort, repoRoot, startBackend } from './lib/backend';
 import { heapUsedMB, launchChromium, VIEWPORT } from './lib/browser';
 import { bundleEntry } from './lib/bundle';
 import { patternBlock, pumpBytes } from './lib/bytes';
+import { sleep } from './lib/processes';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { closeStartDialog, signIn } from './library';
@@ -105,7 +106,7 @@ async function withHeap<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ v
   const sampler = (async () => {
     while (sampling) {
       peak = Math.max(peak, await heapUsedMB(cdp));
-      await new Promise((r) => setTimeout(r, 50));
+      await sleep(50);
     }
   })();
   const value = await work();

@@ -13,8 +13,10 @@ import { bodyOf } from './backend';
 import { launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
+import { ACCEPT_ENCODING } from './lib/headers';
 import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import { type Comparison, compare } from './lib/load';
+import { sleep } from './lib/processes';
 import type { Row } from './lib/report';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
@@ -35,7 +37,6 @@ export const EXTRA_LIKES = 20_000;
 const UPLOADS = 10;
 const UPLOAD_ROUNDS = 3;
 const PHOTO_BYTES = 8 * 1024 * 1024;
-const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 export interface MagazineResult {
   posts: number;
@@ -359,9 +360,9 @@ async function measureUploads(server: Server): Promise<UploadRound> {
     return form;
   });
   // The server settles after the earlier measures before its baseline is taken.
-  await new Promise((r) => setTimeout(r, 1000));
+  await sleep(1000);
   const sampler = sampleRss(server.pid);
-  await new Promise((r) => setTimeout(r, 600));
+  await sleep(600);
   const t0 = performance.now();
   const statuses: Record<string, number> = {};
   let answered = 0;
@@ -380,7 +381,7 @@ async function measureUploads(server: Server): Promise<UploadRound> {
   if (answered !== UPLOADS) throw new Error(`${answered} of ${UPLOADS} uploads answered`);
   const wallMs = performance.now() - t0;
   // One more sample after the last answer.
-  await new Promise((r) => setTimeout(r, 60));
+  await sleep(60);
   const samples = await sampler.stop();
   const before = samples.filter((s) => s.at < t0);
   const during = samples.filter((s) => s.at >= t0 && s.at <= t0 + wallMs + 60);

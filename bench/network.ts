@@ -12,6 +12,7 @@ import { downlines } from '../server/src/repositories/network';
 import { heapUsedMB, launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
+import { ACCEPT_ENCODING } from './lib/headers';
 import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import type { Row } from './lib/report';
 import { mark } from './lib/report';
@@ -27,7 +28,6 @@ export const DOWNLINE = 5000;
 export const DEPTH = 12;
 /** The first branch under the root: its head and exactly this many below it. */
 export const BRANCH = 1000;
-const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 export interface NetworkResult {
   members: number;

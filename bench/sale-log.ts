@@ -29,6 +29,7 @@ import type { Database } from '../server/src/db/schema';
 import { seedDemo } from '../server/src/db/seed';
 import { errorAnswers } from '../server/src/http/schemas';
 import { NO_SALE_STATUS, saleLogQuery } from '../server/src/repositories/sales';
+import { ACCEPT_ENCODING } from './lib/headers';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { sequentialTimes, timedRequest } from './lib/timed';
@@ -48,7 +49,6 @@ export const SELLER_SALES = 10_000;
 const OTHER_SELLERS = 10;
 const OTHER_SALES_EACH = 1_000;
 const BUYERS = 400;
-const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** GET /api/teams goes this long after the five logs were asked. */
 const TEAMS_AFTER_MS = 10;
 /** The indexes of 0012_sale_log_indexes: before runs without them, as the log did until they came. */
