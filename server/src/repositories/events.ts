@@ -1,13 +1,15 @@
 import type { EventRecord, LikeRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Origin } from '../http/origin.js';
 import { lockMember } from './locks.js';
 
 const EVENT_KEY = 'EVENT_';
 
+/** An event of the feed as stored: its picture is a media path, made a link where the answer is written. */
+export type EventRow = EventRecord;
+
 /** The events feed, soonest first, each with its tickets and likes counted. */
-export async function listEvents(db: Kysely<Database>, origin: Origin): Promise<EventRecord[]> {
+export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
   const [events, sold, likes] = await Promise.all([
     db
       .selectFrom('events')
@@ -36,7 +38,7 @@ export async function listEvents(db: Kysely<Database>, origin: Origin): Promise<
     name: e.name,
     address: e.address,
     sold: soldBy.get(e.id) ?? 0,
-    img_src: origin.media(e.img_src),
+    img_src: e.img_src,
     date: e.date,
     time: e.time,
     like: likesBy.get(`${EVENT_KEY}${e.id}`) ?? 0,

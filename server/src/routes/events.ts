@@ -54,7 +54,10 @@ export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
       onRequest: [app.authenticate],
       schema: { response: { 200: Type.Array(EventRecord), ...errorAnswers(401) } },
     },
-    async (request) => listEvents(db, originOf(request, publicBaseUrl)),
+    async (request) => {
+      const origin = originOf(request, publicBaseUrl);
+      return (await listEvents(db)).map((event) => ({ ...event, img_src: origin.media(event.img_src) }));
+    },
   );
 
   app.post(
