@@ -7,8 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/config.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
-import { Origin } from '../src/http/origin.js';
-import { MediaSigner } from '../src/media/signing.js';
 import { addPost } from '../src/repositories/magazine.js';
 import { bearer, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
@@ -717,10 +715,9 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
       expect((await db.selectFrom('posts').select('id').execute()).length).toBe(posts);
 
       // Six at once straight to the database, as six servers would: the second leader had one, two more fit.
-      const origin = new Origin('http://localhost', new MediaSigner(Buffer.alloc(32, 1)));
       const added = await Promise.all(
         Array.from({ length: 6 }, () =>
-          addPost(db, { authorId: second, ...TEXTS, photo: 'uploads/x.jpg', photoBytes: 100 }, origin, quota),
+          addPost(db, { authorId: second, ...TEXTS, photo: 'uploads/x.jpg', photoBytes: 100 }, quota),
         ),
       );
       expect(added.filter((a) => a === 'over-quota')).toHaveLength(4);

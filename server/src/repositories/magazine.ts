@@ -1,7 +1,6 @@
 import type { CommentRecord, MagazineRecord, MessageRecord } from '@orvanel/contract';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Origin } from '../http/origin.js';
 import { isRecordId } from './accounts.js';
 import { lockMember } from './locks.js';
 
@@ -28,8 +27,14 @@ export async function objectExists(db: Kysely<Database>, object: string): Promis
 export const missingObject = (object: string) =>
   object.startsWith(POST_KEY) ? 'Publicación no encontrada' : 'Evento no encontrado';
 
+/** A post as stored: its photo is a media path, made a link where the answer is written. */
+export type PostRow = MagazineRecord;
+
+/** A founders' message as stored: its picture is a media path. */
+export type MessageRow = MessageRecord;
+
 /** The magazine, newest first, each post with its likes counted in the same query. */
-export async function listPosts(db: Kysely<Database>, origin: Origin): Promise<MagazineRecord[]> {
+export async function listPosts(db: Kysely<Database>): Promise<PostRow[]> {
   const rows = await db
     .selectFrom('posts')
     .select([
@@ -52,7 +57,7 @@ export async function listPosts(db: Kysely<Database>, origin: Origin): Promise<M
     name: r.name,
     location: r.location,
     message: r.message,
-    photo: origin.media(r.photo),
+    photo: r.photo,
     like: Number(r.like),
   }));
 }
@@ -111,9 +116,8 @@ export const withinPhotoQuota = (used: PhotoQuota, bytes: number, quota: PhotoQu
 export async function addPost(
   db: Kysely<Database>,
   fields: NewPostFields,
-  origin: Origin,
   quota: PhotoQuota = DEFAULT_PHOTO_QUOTA,
-): Promise<MagazineRecord | 'over-quota'> {
+): Promise<PostRow | 'over-quota'> {
   const insert = (trx: Kysely<Database>) =>
     trx
       .insertInto('posts')
@@ -141,7 +145,7 @@ export async function addPost(
         });
   if (added === 'over-quota') return added;
   const { name, location, message } = fields;
-  return { id: added.id, name, location, message, photo: origin.media(fields.photo), like: 0 };
+  return { id: added.id, name, location, message, photo: fields.photo, like: 0 };
 }
 
 /** A thread, oldest first. */
@@ -190,7 +194,7 @@ export async function addComment(
 }
 
 /** The founders' messages, newest first, each with its team's name (null: for everyone). */
-export async function listMessages(db: Kysely<Database>, origin: Origin): Promise<MessageRecord[]> {
+export async function listMessages(db: Kysely<Database>): Promise<MessageRow[]> {
   const rows = await db
     .selectFrom('messages')
     .leftJoin('teams', 'teams.id', 'messages.team_id')
@@ -205,7 +209,7 @@ export async function listMessages(db: Kysely<Database>, origin: Origin): Promis
     .execute();
   return rows.map((r) => ({
     tittle: r.tittle,
-    img_src: origin.media(r.img_src),
+    img_src: r.img_src,
     details: r.details,
     team: r.team ?? null,
   }));
