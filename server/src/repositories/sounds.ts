@@ -1,7 +1,6 @@
-import type { AudioRecord, PackageRecord } from '@orvanel/contract';
+import type { PackageRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Origin } from '../http/origin.js';
 
 function audioQuery(db: Kysely<Database>) {
   return db
@@ -25,42 +24,16 @@ function audioQuery(db: Kysely<Database>) {
     ]);
 }
 
-type AudioRow = Awaited<ReturnType<ReturnType<typeof audioQuery>['execute']>>[number];
-
-/**
- * The catalogue record of one audio row, its media paths joined onto `origin`. A package audio's link
- * is signed: only members who were handed it can play it; business audio stays public for sharing.
- */
-export function audioRecord(row: AudioRow, origin: Origin): AudioRecord {
-  return {
-    id: row.id,
-    // Business audios belong to no package.
-    sound_id: row.package_id ?? 0,
-    team_id: row.team_id ?? 0,
-    created_at: row.created_at,
-    title: row.title,
-    tittle: row.tittle,
-    author: row.author,
-    size: row.size,
-    views: Number(row.views),
-    img_src: origin.media(row.img_src),
-    category: {
-      icon: row.category_icon === null ? null : origin.media(row.category_icon),
-      name: row.category_name,
-    },
-    link: row.package_id === null ? origin.media(row.link_file) : origin.signedMedia(row.link_file),
-    details: row.details,
-  };
-}
+/** An audio as stored: its picture, category icon and file are media paths, made links where the answer is written. */
+export type AudioRow = Awaited<ReturnType<ReturnType<typeof audioQuery>['execute']>>[number];
 
 /** The audios of one package, oldest first. */
-export async function packageAudios(db: Kysely<Database>, packageId: number, origin: Origin) {
-  const rows = await audioQuery(db)
+export function packageAudios(db: Kysely<Database>, packageId: number): Promise<AudioRow[]> {
+  return audioQuery(db)
     .where('sounds.package_id', '=', packageId)
     .orderBy('sounds.created_at')
     .orderBy('sounds.id')
     .execute();
-  return rows.map((r) => audioRecord(r, origin));
 }
 
 /** The packages the member owns: granted to it, or held as a Pec it bought or was handed. */
@@ -89,12 +62,11 @@ export async function memberPackageIds(db: Kysely<Database>, memberId: number): 
   return rows.map((r) => r.id);
 }
 
-export async function businessAudios(db: Kysely<Database>, origin: Origin) {
-  const rows = await audioQuery(db)
+export function businessAudios(db: Kysely<Database>): Promise<AudioRow[]> {
+  return audioQuery(db)
     .innerJoin('business_sounds', 'business_sounds.sound_id', 'sounds.id')
     .orderBy('business_sounds.id')
     .execute();
-  return rows.map((r) => audioRecord(r, origin));
 }
 
 export async function memberPackages(db: Kysely<Database>, memberId: number): Promise<PackageRecord[]> {

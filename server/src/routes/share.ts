@@ -5,8 +5,9 @@ import { originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
 import { isStorableText, unstorableText } from '../http/text.js';
 import { listenPage } from '../pages/listen.js';
-import { audioRecord, businessAudioByFile, businessAudioByShareId } from '../repositories/sounds.js';
+import { businessAudioByFile, businessAudioByShareId } from '../repositories/sounds.js';
 import type { RoutePlugin } from './deps.js';
+import { audioRecord } from './sounds.js';
 
 const NOT_SHAREABLE = 'Solo se pueden compartir audios de negocio';
 

@@ -1,10 +1,8 @@
-import type { AudioRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ExpiringCache } from '../expiringCache.js';
 import { SharedAnswer } from '../http/encoding.js';
-import type { Origin } from '../http/origin.js';
-import { businessAudios, memberPackageIds, packageAudios } from '../repositories/sounds.js';
+import { type AudioRow, businessAudios, memberPackageIds, packageAudios } from '../repositories/sounds.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +30,13 @@ interface List {
   answer: SharedAnswer;
 }
 
-export type WriteRecord = (record: AudioRecord) => string;
+/** How the lists are written for one address the app is reached at. */
+export interface AudioWriter {
+  /** The address the links are built on: a list is kept per address. */
+  address: string;
+  /** An audio as its record's JSON, its links on that address. */
+  write(row: AudioRow): string;
+}
 
 /**
  * The audio lists of the packages and the business audios, written once as JSON (by the answer
@@ -56,15 +60,13 @@ export class Catalogue {
   }
 
   /** The member's audios as a JSON array, oldest first, as one query over all the packages would give. */
-  async memberAudios(memberId: number, origin: Origin, write: WriteRecord): Promise<SharedAnswer> {
+  async memberAudios(memberId: number, writer: AudioWriter): Promise<SharedAnswer> {
     const packageIds = await this.owned.get(memberId, () => memberPackageIds(this.db, memberId));
     const lists = await Promise.all(
-      packageIds.map((id) =>
-        this.list(`p${id}|${origin.href}`, () => packageAudios(this.db, id, origin), write),
-      ),
+      packageIds.map((id) => this.list(`p${id}|${writer.address}`, () => packageAudios(this.db, id), writer)),
     );
     if (lists.length === 1) return lists[0].answer;
-    const key = `${packageIds.join(',')}|${origin.href}`;
+    const key = `${packageIds.join(',')}|${writer.address}`;
     const merged = this.merged.get(key);
     if (merged?.lists.every((l, i) => l === lists[i])) return merged.answer;
     const items = lists.flatMap((l) => l.items);
@@ -80,8 +82,8 @@ export class Catalogue {
     this.owned.forget((id) => id === memberId);
   }
 
-  async businessAudios(origin: Origin, write: WriteRecord): Promise<SharedAnswer> {
-    return (await this.list(`b|${origin.href}`, () => businessAudios(this.db, origin), write)).answer;
+  async businessAudios(writer: AudioWriter): Promise<SharedAnswer> {
+    return (await this.list(`b|${writer.address}`, () => businessAudios(this.db), writer)).answer;
   }
 
   /** A package's audios changed on this server. */
@@ -94,9 +96,9 @@ export class Catalogue {
     this.lists.forget((key) => key.startsWith('b|'));
   }
 
-  private list(key: string, read: () => Promise<AudioRecord[]>, write: WriteRecord): Promise<List> {
+  private list(key: string, read: () => Promise<AudioRow[]>, writer: AudioWriter): Promise<List> {
     return this.lists.get(key, async () => {
-      const items = (await read()).map((r) => ({ createdAt: r.created_at, id: r.id, json: write(r) }));
+      const items = (await read()).map((r) => ({ createdAt: r.created_at, id: r.id, json: writer.write(r) }));
       return { items, answer: new SharedAnswer(`[${items.map((i) => i.json).join(',')}]`) };
     });
   }
