@@ -24,7 +24,10 @@ function audioQuery(db: Kysely<Database>) {
     ]);
 }
 
-/** An audio as stored: its picture, category icon and file are media paths, made links where the answer is written. */
+/**
+ * An audio as stored: its picture, its category's icon and its file are media paths, made links where
+ * the answer is written.
+ */
 export type AudioRow = Awaited<ReturnType<ReturnType<typeof audioQuery>['execute']>>[number];
 
 /** The audios of one package, oldest first. */
