@@ -31,7 +31,7 @@ function Probe({ rig }: { rig: Rig }) {
       rig.sent.push(request);
       try {
         const value = await live.answer(request.promise);
-        rig.applied.push(value);
+        if (live.show()) rig.applied.push(value);
         if (close) live.close();
       } catch (error) {
         rig.failed.push((error as Error).message);
@@ -111,18 +111,22 @@ describe('useRequest: the policies', () => {
   });
 
   it.each([
-    ['latest-wins', ['second']],
-    ['every', ['second', 'first']],
+    ['latest-wins', [1, 0], ['second']],
+    ['newest-shown', [1, 0], ['second']],
+    ['every', [1, 0], ['second', 'first']],
+    ['latest-wins', [0, 1], ['second']],
+    ['newest-shown', [0, 1], ['first', 'second']],
+    ['every', [0, 1], ['first', 'second']],
   ] as const)(
-    '%s: of two requests answered in reverse order, the screen applies %j',
-    async (policy, applied) => {
+    '%s: of two requests answered in the order %j, the screen applies %j',
+    async (policy, order, applied) => {
       const p = probe(policy);
       renderScreen(p.screen);
       const first = p.press();
       const second = p.press();
       expect(p.sent).toHaveLength(2);
-      await act(async () => p.sent[1].answer('second'));
-      await act(async () => p.sent[0].answer('first'));
+      const names = ['first', 'second'];
+      for (const i of order) await act(async () => p.sent[i].answer(names[i]));
       // A dropped request's run still ends.
       await Promise.all([first, second]);
       expect(p.applied).toEqual(applied);

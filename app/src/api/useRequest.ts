@@ -3,9 +3,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 /**
  * What a press does while an earlier request of the same kind is on its way:
  * 'one-at-a-time' sends nothing; 'latest-wins' sends, and the earlier answer is dropped;
+ * 'newest-shown' sends, and the earlier answer counts until the later one is shown (`show()`);
  * 'every' sends, and every answer counts.
  */
-export type RequestPolicy = 'one-at-a-time' | 'latest-wins' | 'every';
+export type RequestPolicy = 'one-at-a-time' | 'latest-wins' | 'newest-shown' | 'every';
 
 /** What a screen's request sees of the screen while it runs. */
 export interface Live {
@@ -17,6 +18,11 @@ export interface Live {
   answer<T>(sent: Promise<T>): Promise<T>;
   /** Whether the screen still wants this request's answer. */
   readonly current: boolean;
+  /**
+   * Whether this answer may be shown now, as `current`; when it may, it counts as shown, so under
+   * 'newest-shown' an earlier request's answer arriving later is dropped.
+   */
+  show(): boolean;
   /** The screen is on its way out: nothing more is sent from it. */
   close(): void;
 }
@@ -37,6 +43,8 @@ interface State {
   closed: boolean;
   /** The number of the last request sent. */
   sent: number;
+  /** The number of the newest request whose answer was shown. */
+  shown: number;
 }
 
 const never = new Promise<never>(() => {});
@@ -54,7 +62,14 @@ export function useRequest<A extends unknown[]>(
   useLayoutEffect(() => {
     latest.current = task;
   });
-  const state = useRef<State>({ life: 0, mounted: false, busy: false, closed: false, sent: 0 });
+  const state = useRef<State>({
+    life: 0,
+    mounted: false,
+    busy: false,
+    closed: false,
+    sent: 0,
+    shown: 0,
+  });
 
   const run = useCallback(
     async (...args: A): Promise<void> => {
@@ -63,7 +78,10 @@ export function useRequest<A extends unknown[]>(
       const life = s.life;
       s.sent += 1;
       const mine = s.sent;
-      const wanted = () => s.mounted && s.life === life && (policy !== 'latest-wins' || s.sent === mine);
+      const wanted = () =>
+        s.mounted &&
+        s.life === life &&
+        (policy === 'latest-wins' ? s.sent === mine : policy !== 'newest-shown' || mine >= s.shown);
       let dropped = () => {};
       const droppedNow = new Promise<void>((resolve) => {
         dropped = resolve;
@@ -83,6 +101,11 @@ export function useRequest<A extends unknown[]>(
           ),
         get current() {
           return wanted();
+        },
+        show() {
+          if (!wanted()) return false;
+          s.shown = Math.max(s.shown, mine);
+          return true;
         },
         close() {
           s.closed = true;

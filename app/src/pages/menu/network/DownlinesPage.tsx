@@ -6,9 +6,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { DecodeError } from '../../../api/http';
 import { downlines, uplines } from '../../../api/network';
 import { useHttp } from '../../../api/useHttp';
+import { useRequest } from '../../../api/useRequest';
 import { GradientAppBar } from '../../../common/GradientAppBar';
 import { useNavigator } from '../../../navigation/NavigatorProvider';
 import { usePlatform } from '../../../platform/PlatformProvider';
@@ -30,7 +32,13 @@ interface Trees {
   Uplines: NetworkTreeData;
 }
 const EMPTY: NetworkTreeData = { nodes: [], users: [] };
-const LOAD_ERROR = 'Error al cargar los datos';
+
+/** Waits until a request has answered; only a lost connection fails it. */
+async function answered(request: Promise<unknown>): Promise<void> {
+  await request.catch((error: unknown) => {
+    if (!(error instanceof DecodeError)) throw error;
+  });
+}
 
 function InfoDialog({ member, onClose }: { member: NetworkMember; onClose: () => void }) {
   return (
@@ -59,43 +67,32 @@ export function DownlinesPage() {
   // Each page keeps the trees of the last fetch that succeeded; a failed or pending one changes nothing.
   const [trees, setTrees] = useState<Trees>({ Downlines: EMPTY, Uplines: EMPTY });
   const [selectedKey, setSelectedKey] = useState('');
-  const started = useRef(0);
-  const applied = useRef(0);
-  const alive = useRef(true);
 
-  const fetchData = useCallback(async () => {
-    const run = ++started.current;
-    const member = holder.user;
-    if (!member) throw new Error(LOAD_ERROR);
-    const body = { user_id: member.id };
-    // The second request goes only once the first has answered.
-    const down = await downlines(http, body);
-    const up = await uplines(http, body);
-    if (down.status !== 200 || up.status !== 200) throw new Error(LOAD_ERROR);
-    const next: Trees = { Downlines: readNetworkTree(down.text), Uplines: readNetworkTree(up.text) };
-    // An older fetch answering late never replaces the trees of a newer one.
-    if (!alive.current || run < applied.current) return;
-    applied.current = run;
-    setTrees(next);
-  }, [http, holder]);
-
-  const load = useCallback(() => {
-    fetchData().catch(() => {
-      // Not shown: the trees keep what they showed.
-    });
-  }, [fetchData]);
-
-  useEffect(() => {
-    alive.current = true;
-    load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  // Every tab change fetches; an older fetch answering late never replaces the trees of a newer one.
+  const { run: load } = useRequest(
+    async (live) => {
+      const member = holder.user;
+      if (!member) return;
+      const body = { user_id: member.id };
+      try {
+        const sent = downlines(http, body);
+        // The second request goes only once the first has answered, even with a body the tree cannot read.
+        await answered(sent);
+        const up = await uplines(http, body);
+        const down = await sent;
+        if (!down.ok || !up.ok) return;
+        const next: Trees = { Downlines: readNetworkTree(down.value), Uplines: readNetworkTree(up.value) };
+        if (live.show()) setTrees(next);
+      } catch {
+        // Not shown: the trees keep what they showed.
+      }
+    },
+    { policy: 'newest-shown', onCreate: true },
+  );
 
   const onTab = (index: number) => {
     setTab(TABS[index] ?? 'Downlines');
-    load();
+    void load();
   };
 
   const shown = trees[tab];

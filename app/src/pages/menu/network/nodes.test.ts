@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../../../api/http';
+import { networkAnswer } from '../../../api/network';
 import { visibleRows } from './NetworkTree';
 import { extractUsers, figureText, findUserByIbo, Nodes, readNetworkTree, type TreeNode } from './nodes';
 
@@ -41,7 +42,7 @@ describe('reading an answer', () => {
       ['A', 'B', 'C', 'D', 'E'],
     ],
   ])('%s', (_case, body, lines, ibos) => {
-    const tree = readNetworkTree(JSON.stringify(body));
+    const tree = readNetworkTree(networkAnswer(JSON.stringify(body)));
     expect(outline(tree.nodes)).toEqual(lines);
     expect(tree.users.map((u) => u.ibo)).toEqual(ibos);
   });
@@ -74,7 +75,7 @@ describe('reading an answer', () => {
     ['an IBO that is not text', JSON.stringify({ referrals: [entry('A', { ibo: 7 })] })],
     ['referrals that are not a list', JSON.stringify({ referrals: [entry('A', { referrals: {} })] })],
   ])('%s fails the answer', (_case, text) => {
-    expect(() => readNetworkTree(text)).toThrow(DecodeError);
+    expect(() => readNetworkTree(networkAnswer(text))).toThrow(DecodeError);
   });
 
   it('Nodes.fromJson and toNode keep the received order and key by IBO', () => {
@@ -95,12 +96,14 @@ describe('reading an answer', () => {
 
 describe('visible rows', () => {
   const tree = readNetworkTree(
-    JSON.stringify({
-      referrals: [
-        entry('A', { referrals: [entry('B', { referrals: [entry('C')] }), entry('A')] }),
-        entry('E'),
-      ],
-    }),
+    networkAnswer(
+      JSON.stringify({
+        referrals: [
+          entry('A', { referrals: [entry('B', { referrals: [entry('C')] }), entry('A')] }),
+          entry('E'),
+        ],
+      }),
+    ),
   ).nodes;
 
   it('a folded node hides its whole subtree; positions name rows even with a repeated IBO', () => {

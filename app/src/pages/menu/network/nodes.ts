@@ -1,7 +1,7 @@
-import { DecodeError, decodeJson } from '../../../api/http';
+import type { NetworkAnswer, TreeEntry } from '../../../api/network';
 import { isObject } from '../../../models/Userd';
 
-// The downline and upline answers: {referrals: [{user: {name, lastname, ibo, ..., referrals}}]}.
+// The downline and upline trees: {referrals: [{user: {name, lastname, ibo, ..., referrals}}]}.
 
 /** A member object of an answer, copied as received (figures included). */
 export type NetworkMember = Record<string, unknown>;
@@ -52,17 +52,10 @@ export class Nodes {
     readonly referrals: Nodes[],
   ) {}
 
-  /** Builds a member from one entry; an entry without a proper "user" fails the whole answer. */
-  static fromJson(entry: unknown): Nodes {
-    if (!isObject(entry) || !isObject(entry.user)) throw new DecodeError('entry without "user"');
+  /** Builds a member from one entry of an answer; missing or null referrals make a leaf. */
+  static fromJson(entry: TreeEntry): Nodes {
     const { name, lastname, ibo, referrals } = entry.user;
-    if (typeof name !== 'string' || typeof lastname !== 'string' || typeof ibo !== 'string')
-      throw new DecodeError('member without name, lastname or ibo');
-    let children: Nodes[] = [];
-    if (referrals !== undefined && referrals !== null) {
-      if (!Array.isArray(referrals)) throw new DecodeError('"referrals" is not a list');
-      children = referrals.map((r) => Nodes.fromJson(r));
-    }
+    const children = (referrals ?? []).map((r) => Nodes.fromJson(r));
     return new Nodes(`${name} ${lastname} - ${ibo}`, ibo, children);
   }
 
@@ -77,10 +70,8 @@ export interface NetworkTreeData {
   users: NetworkMember[];
 }
 
-/** Reads an answer's body; throws DecodeError when it is not an object with a "referrals" list. */
-export function readNetworkTree(text: string): NetworkTreeData {
-  const json = decodeJson(text);
-  if (!isObject(json) || !Array.isArray(json.referrals)) throw new DecodeError('not a network tree');
-  const nodes = json.referrals.map((entry) => Nodes.fromJson(entry).toNode());
-  return { nodes, users: extractUsers(json) };
+/** One tab's tree and member list from its answer. */
+export function readNetworkTree(answer: NetworkAnswer): NetworkTreeData {
+  const nodes = answer.referrals.map((entry) => Nodes.fromJson(entry).toNode());
+  return { nodes, users: extractUsers(answer) };
 }
