@@ -6,8 +6,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import NativeSelect from '@mui/material/NativeSelect';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useHttp } from '../../../api/useHttp';
+import { useRequest } from '../../../api/useRequest';
 import { videos } from '../../../api/videos';
 import { GradientAppBar } from '../../../common/GradientAppBar';
 import { useNavigator } from '../../../navigation/NavigatorProvider';
@@ -18,7 +19,7 @@ import {
   filterVideos,
   thumbnailUrl,
   type VideoItem,
-  videosFrom,
+  videoItems,
 } from './videoRecords';
 
 export function VideosListPage() {
@@ -28,29 +29,22 @@ export function VideosListPage() {
   const [items, setItems] = useState<VideoItem[]>([]);
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [search, setSearch] = useState('');
-  const alive = useRef(true);
 
-  const fetchVideos = useCallback(async () => {
-    try {
-      const res = await videos(http);
-      if (res.status !== 200) {
-        debugLog.log('Failed to fetch videos');
-        return;
+  useRequest(
+    async (live) => {
+      try {
+        const res = await videos(http);
+        if (!res.ok) {
+          debugLog.log('Failed to fetch videos');
+          return;
+        }
+        if (live.current) setItems(videoItems(res.value));
+      } catch {
+        // A broken body leaves the list as it was, without a word.
       }
-      const loaded = videosFrom(res.text);
-      if (alive.current) setItems(loaded);
-    } catch {
-      // A broken body leaves the list as it was, without a word.
-    }
-  }, [http, debugLog]);
-
-  useEffect(() => {
-    alive.current = true;
-    void fetchVideos();
-    return () => {
-      alive.current = false;
-    };
-  }, [fetchVideos]);
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
 
   const categories = useMemo(() => categoriesOf(items), [items]);
   const shown = useMemo(() => filterVideos(items, category, search), [items, category, search]);

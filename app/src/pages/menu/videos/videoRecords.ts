@@ -1,38 +1,22 @@
-// The videos of the "/videos" answer, their categories, the list's filter and the host's addresses.
-import { encodeSegment, type VideoRecord } from '@orvanel/contract';
-import { DecodeError, decodeArray } from '../../../api/http';
+// The videos listed, their categories, the list's filter and the host's addresses.
+import { encodeSegment } from '@orvanel/contract';
+import type { ListedVideo } from '../../../api/videos';
 import { config } from '../../../config';
-import { isObject } from '../../../models/Userd';
 
 /** The drop-down's first item: no category filter. */
 export const ALL_CATEGORIES = 'Todas las categorías';
 
-/** One video as listed: `record` is null when it cannot be drawn (its name or id is not a text). */
-export interface VideoItem {
+/** One video as listed. */
+export interface VideoItem extends ListedVideo {
   /** Its place in the answer: ids may repeat, places do not. */
   position: number;
-  category: string;
-  record: Pick<VideoRecord, 'video_id' | 'name' | 'category'> | null;
 }
 
 export type DrawnVideo = VideoItem & { record: NonNullable<VideoItem['record']> };
 
-/** The videos of an answer, in order; throws DecodeError when one has no category object. */
-export function videosFrom(text: string): VideoItem[] {
-  return decodeArray<unknown>(text).map((raw, position) => {
-    if (!isObject(raw)) throw new DecodeError('a video is not an object');
-    const category = raw.category;
-    if (!isObject(category) || typeof category.name !== 'string') {
-      throw new DecodeError('a video has no category');
-    }
-    const { video_id, name } = raw;
-    const drawable = typeof video_id === 'string' && typeof name === 'string';
-    return {
-      position,
-      category: category.name,
-      record: drawable ? { video_id, name, category: { name: category.name } } : null,
-    };
-  });
+/** The videos of an answer, each with its place. */
+export function videoItems(listed: readonly ListedVideo[]): VideoItem[] {
+  return listed.map((video, position) => ({ ...video, position }));
 }
 
 /** Each category once, in the order of its first video. */
