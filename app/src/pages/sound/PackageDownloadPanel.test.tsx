@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../test/msw';
+import { DOWNLOAD_MESSAGES } from './downloadOne';
 import {
   answerStartFetches,
   itemButton,
@@ -9,7 +10,6 @@ import {
   renderSoundPage,
   tabPanel,
 } from './soundTestKit';
-import { MESSAGES } from './useSoundPageState';
 
 // The selected package at start (id 3) holds audios 1 and 3 of the kit.
 const MB = 1_000_000;
@@ -47,7 +47,7 @@ describe('"Descargar paquete"', () => {
     expect(within(tabPanel('Audios')).queryByRole('status', { name: 'Descarga' })).toBeNull();
 
     await user.click(itemButton('Audios', 1, 'Descargar'));
-    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadBusy);
+    expect(platform.toasts.shown.at(-1)).toBe(DOWNLOAD_MESSAGES.downloadBusy);
     expect(downloader.downloads).toHaveLength(1);
 
     await act(async () => downloader.last.complete());
@@ -57,7 +57,7 @@ describe('"Descargar paquete"', () => {
 
     await act(async () => downloader.last.complete());
     await waitFor(() => expect(panel()).toBeNull());
-    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadDone);
+    expect(platform.toasts.shown.at(-1)).toBe(DOWNLOAD_MESSAGES.downloadDone);
     expect([...files.files.keys()]).toEqual(['documents/Título 1.mp3', 'documents/Título 3.mp3']);
     expect(platform.storage.persistCalls).toBe(1);
 
@@ -113,7 +113,7 @@ describe('"Descargar paquete"', () => {
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
     await user.click(packageButton());
-    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadBusy);
+    expect(platform.toasts.shown.at(-1)).toBe(DOWNLOAD_MESSAGES.downloadBusy);
     expect(downloader.downloads).toHaveLength(1);
     expect(panel()).toBeNull();
 

@@ -2,7 +2,8 @@
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useRequest } from '../../api/useRequest';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import {
   downloadPackage,
@@ -14,7 +15,13 @@ import {
 } from '../../offline/packageDownload';
 import { ProgressPanel } from './DownloadPanel';
 import { openMessageDialog } from './dialogs';
-import { DOWNLOAD_MESSAGES, downloadBusy, downloadDirectory, transferAudio } from './downloadOne';
+import {
+  DOWNLOAD_MESSAGES,
+  downloadBusy,
+  downloadDirectory,
+  downloadRun,
+  transferAudio,
+} from './downloadOne';
 import { audioFilePath } from './fileName';
 import { filterByPec } from './rules';
 import type { SoundPageActions } from './useSoundPageState';
@@ -28,72 +35,68 @@ export function usePackageDownload(page: SoundPageActions) {
   const navigator = useNavigator();
   const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState<PackageProgress | null>(null);
+  // Set by the member's "Cancelar": the run stops after the file being written.
   const stop = useRef(false);
-  const latest = useRef(page);
-  latest.current = page;
 
-  // The screen's own clean-up cancels the file being written; the run stops after it.
-  useEffect(
-    () => () => {
-      stop.current = true;
-    },
-    [],
-  );
-
-  const start = async () => {
-    const { fileDownloads: d, state } = latest.current;
-    const id = packageId(state.selectedPec.id);
-    if (id === null) return;
-    if (downloadBusy(d)) {
-      d.toast(DOWNLOAD_MESSAGES.downloadBusy);
-      return;
-    }
-    // Held for the whole run: a single download tapped meanwhile gets the busy toast.
-    d.busy.current = true;
-    stop.current = false;
-    setRunning(true);
-    try {
-      const dir = await downloadDirectory(d);
-      if (dir === null || !d.alive()) return;
-      const result = await downloadPackage(
-        {
-          files: d.platform.files,
-          storage: d.platform.storage,
-          pathOf: (a) => audioFilePath(dir, a.title),
-          head: (url) => headLength(url),
-          transfer: async (audio, onProgress) =>
-            (await transferAudio(d, audio, {
-              quiet: true,
-              onStart: () => undefined,
-              onProgress: (received) => onProgress(received),
-              onEnd: () => undefined,
-            })) === 'done',
-          stopped: () => stop.current || !d.alive(),
-          onProgress: (p) => {
-            if (d.alive()) setProgress(p);
-          },
-        },
-        filterByPec(state.allAudios, id),
-      );
-      if (!d.alive()) return;
-      if (result.kind === 'allPresent') d.toast(PACKAGE_MESSAGES.allPresent);
-      else if (result.kind === 'complete') d.toast(DOWNLOAD_MESSAGES.downloadDone);
-      else if (result.kind === 'noSpace')
-        void openMessageDialog(navigator, PACKAGE_MESSAGES.noSpaceTitle, noSpaceText(result.missing));
-    } catch {
-      // The directory or the file store could not answer: nothing more starts.
-    } finally {
-      d.busy.current = false;
-      if (d.alive()) {
-        setRunning(false);
-        setProgress(null);
+  // The screen's own clean-up cancels the file being written; the run, gone with it, stops after it.
+  const { run: start } = useRequest(
+    async (live) => {
+      const { fileDownloads, state } = page;
+      const d = downloadRun(fileDownloads, live);
+      const id = packageId(state.selectedPec.id);
+      if (id === null) return;
+      if (downloadBusy(d)) {
+        d.toast(DOWNLOAD_MESSAGES.downloadBusy);
+        return;
       }
-    }
-  };
+      // Held for the whole run: a single download tapped meanwhile gets the busy toast.
+      d.busy.current = true;
+      stop.current = false;
+      setRunning(true);
+      try {
+        const dir = await downloadDirectory(d);
+        if (dir === null || !d.alive()) return;
+        const result = await downloadPackage(
+          {
+            files: d.platform.files,
+            storage: d.platform.storage,
+            pathOf: (a) => audioFilePath(dir, a.title),
+            head: (url) => headLength(url),
+            transfer: async (audio, onProgress) =>
+              (await transferAudio(d, audio, {
+                quiet: true,
+                onStart: () => undefined,
+                onProgress: (received) => onProgress(received),
+                onEnd: () => undefined,
+              })) === 'done',
+            stopped: () => stop.current || !d.alive(),
+            onProgress: (p) => {
+              if (d.alive()) setProgress(p);
+            },
+          },
+          filterByPec(state.allAudios, id),
+        );
+        if (!d.alive()) return;
+        if (result.kind === 'allPresent') d.toast(PACKAGE_MESSAGES.allPresent);
+        else if (result.kind === 'complete') d.toast(DOWNLOAD_MESSAGES.downloadDone);
+        else if (result.kind === 'noSpace')
+          void openMessageDialog(navigator, PACKAGE_MESSAGES.noSpaceTitle, noSpaceText(result.missing));
+      } catch {
+        // The directory or the file store could not answer: nothing more starts.
+      } finally {
+        d.busy.current = false;
+        if (d.alive()) {
+          setRunning(false);
+          setProgress(null);
+        }
+      }
+    },
+    { policy: 'every' },
+  );
 
   const cancel = () => {
     stop.current = true;
-    latest.current.fileDownloads.cancel.current?.cancel();
+    page.fileDownloads.cancel.current?.cancel();
   };
 
   return {

@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { API, seen, server } from '../../../test/msw';
+import { DOWNLOAD_MESSAGES } from './downloadOne';
 import { itemButton, playButton, renderReadySoundPage, tabPanel } from './soundTestKit';
-import { MESSAGES } from './useSoundPageState';
 
 const panel = () => within(tabPanel('Audios')).queryByRole('status', { name: 'Descarga' });
 const caption = () => within(tabPanel('Audios')).getByTestId('current-caption');
@@ -22,7 +22,7 @@ describe('downloading an audio', () => {
         url: 'https://media.test/1.mp3',
         path: 'documents/Título 1.mp3',
       });
-      expect(platform.toasts.shown).toEqual([MESSAGES.downloadStarted]);
+      expect(platform.toasts.shown).toEqual([DOWNLOAD_MESSAGES.downloadStarted]);
       expect(within(panel()!).getByText('Audio: Título 1')).toBeInTheDocument();
 
       act(() => downloader.last.progress(50, total));
@@ -31,7 +31,7 @@ describe('downloading an audio', () => {
 
       await act(async () => downloader.last.complete());
       expect(panel()).toBeNull();
-      expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadDone);
+      expect(platform.toasts.shown.at(-1)).toBe(DOWNLOAD_MESSAGES.downloadDone);
       expect(files.files.has('documents/Título 1.mp3')).toBe(true);
 
       await user.click(playButton('Audios', 0));
@@ -46,7 +46,7 @@ describe('downloading an audio', () => {
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
     await user.click(itemButton('Audios', 1, 'Descargar'));
-    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadBusy);
+    expect(platform.toasts.shown.at(-1)).toBe(DOWNLOAD_MESSAGES.downloadBusy);
     expect(downloader.downloads).toHaveLength(1);
     expect(within(panel()!).getByText('Audio: Título 3')).toBeInTheDocument();
   });
@@ -60,7 +60,7 @@ describe('downloading an audio', () => {
       });
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await user.click(itemButton('Audios', 1, 'Descargar'));
-    expect(platform.toasts.shown).toEqual([MESSAGES.downloadBusy]);
+    expect(platform.toasts.shown).toEqual([DOWNLOAD_MESSAGES.downloadBusy]);
     await act(async () => grant(true));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
     expect(downloader.last.path).toBe('documents/Título 1.mp3');
@@ -70,7 +70,7 @@ describe('downloading an audio', () => {
     const { user, downloader, platform } = await renderReadySoundPage();
     platform.permissions.granted = false;
     await user.click(itemButton('Audios', 0, 'Descargar'));
-    await waitFor(() => expect(platform.toasts.shown).toEqual([MESSAGES.permissionDenied]));
+    await waitFor(() => expect(platform.toasts.shown).toEqual([DOWNLOAD_MESSAGES.permissionDenied]));
     expect(downloader.downloads).toHaveLength(0);
     expect(caption()).toHaveTextContent('Título 1');
   });
@@ -85,9 +85,9 @@ describe('downloading an audio', () => {
     expect(panel()).toBeNull();
     expect(caption()).toHaveTextContent('');
     expect(downloader.last.handle.cancelled).toBe(true);
-    expect(platform.toasts.shown).toEqual([MESSAGES.downloadStarted]);
+    expect(platform.toasts.shown).toEqual([DOWNLOAD_MESSAGES.downloadStarted]);
     await act(async () => downloader.last.fail(new Error('cancelled')));
-    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadFailed);
+    expect(platform.toasts.shown.at(-1)).toBe(DOWNLOAD_MESSAGES.downloadFailed);
     expect(files.files.size).toBe(0);
   });
 
@@ -96,7 +96,7 @@ describe('downloading an audio', () => {
     await user.click(itemButton('Audios', 0, 'Descargar'));
     await waitFor(() => expect(downloader.downloads).toHaveLength(1));
     await act(async () => downloader.last.fail(new Error('HTTP 500')));
-    expect(platform.toasts.shown.at(-1)).toBe(MESSAGES.downloadFailed);
+    expect(platform.toasts.shown.at(-1)).toBe(DOWNLOAD_MESSAGES.downloadFailed);
     expect(panel()).toBeNull();
     expect(files.files.size).toBe(0);
     await user.click(itemButton('Audios', 1, 'Descargar'));

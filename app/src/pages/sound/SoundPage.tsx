@@ -175,7 +175,7 @@ function useStableActions(page: SoundPageActions): { actions: AudioItemActions; 
       actions: {
         play: (business, index, audio) =>
           latest.current.startFromList(business ? 'business' : 'audios', index, audio),
-        download: (audio) => latest.current.download(audio),
+        download: (audio) => void latest.current.download(audio),
         favorite: (id) => void latest.current.markAsFavorite(id),
         share: (link) => void latest.current.share(link),
       },

@@ -1,6 +1,7 @@
 // One audio written to the phone. The single download and the package download both come here, so
 // one file is written at a time and each failure shows the same toast.
 import type { AudioRecord } from '@orvanel/contract';
+import type { Live } from '../../api/useRequest';
 import type { CancelHandle, DeviceStorage, Platform } from '../../platform/types';
 import { audioFilePath } from './fileName';
 
@@ -25,6 +26,20 @@ export interface FileDownloads {
   cancel: { current: CancelHandle | null };
   /** Told of each file stored, beside the file. */
   onStored?: (audio: AudioRecord, path: string, bytes: number) => unknown;
+}
+
+/** The slot as the screen holds it: what a run needs but whether the screen is still there. */
+export type DownloadSlot = Omit<FileDownloads, 'alive' | 'toast'> & { show(message: string): void };
+
+/** The slot for one run: it stops, and shows nothing more, once `live` says the screen has gone. */
+export function downloadRun({ show, ...slot }: DownloadSlot, live: Pick<Live, 'current'>): FileDownloads {
+  return {
+    ...slot,
+    alive: () => live.current,
+    toast: (message) => {
+      if (live.current) show(message);
+    },
+  };
 }
 
 export interface FileWatch {

@@ -84,6 +84,23 @@ describe('where each audio was left, in the audio library', () => {
     expect(within(card('Audios de negocio', 'Título 11')).queryByTestId('card-progress')).toBeNull();
   });
 
+  it('a saved position of another shape is left out and told once to the debug log', async () => {
+    answerStartFetches({
+      progress: () =>
+        HttpResponse.json([
+          record(1, 25, 100, '2026-12-21T08:00:00.000Z'),
+          { ...record(3, 50, 100, '2026-12-21T08:00:00.000Z'), position: '50' },
+        ]),
+    });
+    const { user, platform } = renderSoundPage();
+    await dismissStartDialog(user);
+    await waitFor(() => expect(within(card('Audios', 'Título 1')).getByTestId('card-progress')).toBeTruthy());
+    expect(within(card('Audios', 'Título 3')).queryByTestId('card-progress')).toBeNull();
+    expect(platform.debugLog.lines().filter((l) => l.startsWith('Progreso:'))).toEqual([
+      expect.stringMatching(/^Progreso: se omitió el registro 1 \(\/position: /),
+    ]);
+  });
+
   it('a pause saves at once and moves the bar; a business audio keeps nothing', async () => {
     const { user, audio } = await readyWith([]);
     await user.click(playButton('Audios', 0));

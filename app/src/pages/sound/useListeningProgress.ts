@@ -4,6 +4,7 @@
 import type { AudioRecord } from '@orvanel/contract';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { HttpClient } from '../../api/http';
+import { type Live, useRequest } from '../../api/useRequest';
 import type { ProgressEntry } from '../../offline/db';
 import {
   flushPendingSaves,
@@ -54,27 +55,37 @@ export interface ListeningProgress {
   attach(player: AudioPlayer): void;
   /** Another audio is being started: the one playing is saved where it is. */
   leave(): void;
-  /** An audio has opened on `player` from `link`: a training one starts where it was left. */
-  opened(audio: OpenedAudio | null | undefined, link: string, player: AudioPlayer): Promise<void>;
+  /**
+   * An audio has opened on `player` from `link`: a training one starts where it was left, unless
+   * `start`, the start that opened it, no longer counts (a later start, or the screen gone).
+   */
+  opened(
+    audio: OpenedAudio | null | undefined,
+    link: string,
+    player: AudioPlayer,
+    start: Pick<Live, 'current'>,
+  ): Promise<void>;
   paused(): void;
   stopped(): void;
   /** The card's play after a pause or a stop. */
   resumed(): void;
 }
 
-export function useListeningProgress(http: HttpClient, memberId: number | null): ListeningProgress {
+/** `log`: the debug log, told of a saved position the backend sent in another shape. */
+export function useListeningProgress(
+  http: HttpClient,
+  memberId: number | null,
+  log: (line: string) => void,
+): ListeningProgress {
   const [cards, setCards] = useState<ReadonlyMap<number, CardProgress>>(() => new Map());
   const entries = useRef(new Map<number, ProgressEntry>());
   const playing = useRef<Playing | null>(null);
   const durationMs = useRef(0);
-  const openSeq = useRef(0);
   const localLoaded = useRef<Promise<void>>(Promise.resolve());
-  const alive = useRef(false);
   const deps = useRef({ http, memberId });
   deps.current = { http, memberId };
 
   const publish = useCallback(() => {
-    if (!alive.current) return;
     setCards((previous) => {
       const next = new Map<number, CardProgress>();
       for (const [id, entry] of entries.current) {
@@ -88,7 +99,6 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
 
   /** The bar of the one audio just saved (every second while it plays): the others are left as they are. */
   const publishEntry = useCallback((entry: ProgressEntry) => {
-    if (!alive.current) return;
     const now = cardProgress(entry);
     setCards((previous) => {
       const drawn = previous.get(entry.soundId);
@@ -159,21 +169,24 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
   );
 
   const leave = useCallback(() => {
-    openSeq.current++;
     if (playing.current && !playing.current.suspended) save(true);
     playing.current = null;
     durationMs.current = 0;
   }, [save]);
 
   const opened = useCallback(
-    async (audio: OpenedAudio | null | undefined, link: string, player: AudioPlayer) => {
-      const seq = ++openSeq.current;
+    async (
+      audio: OpenedAudio | null | undefined,
+      link: string,
+      player: AudioPlayer,
+      start: Pick<Live, 'current'>,
+    ) => {
       playing.current = null;
       // Business audios (and a list that changed under the start) keep no position.
       if (!audio || audio.link !== link || deps.current.memberId === null) return;
       // A phone store that does not answer (another tab holding it) must not keep the audio at 0 for long.
       await Promise.race([localLoaded.current, new Promise((done) => setTimeout(done, LOCAL_WAIT_MS))]);
-      if (seq !== openSeq.current || !alive.current) return;
+      if (!start.current) return;
       const held = entries.current.get(audio.id);
       const at = resumePosition(held);
       const now = Date.now();
@@ -211,30 +224,50 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
     p.lastRemote = Date.now();
   }, []);
 
+  /** The phone's entries or the backend's merged into those held, the newer of each audio winning. */
+  const merge = useCallback(
+    (list: readonly ProgressEntry[]) => {
+      for (const e of list) entries.current.set(e.soundId, newerEntry(entries.current.get(e.soundId), e));
+      publish();
+    },
+    [publish],
+  );
+
+  // The member's entries, from the phone then the backend; a later member's load, or the screen's
+  // removal, drops what an earlier one still brings. The saves and the merge go on all the same.
+  const { run: load } = useRequest(
+    async (live, memberId: number | null) => {
+      if (memberId === null) return;
+      const read = readLocalProgress(memberId);
+      const local = read
+        .then((list) => {
+          if (live.current) merge(list);
+        })
+        .catch(() => undefined);
+      localLoaded.current = local;
+      try {
+        await local;
+        // Saves left from an earlier run go first, so the list asked for next already has them.
+        await flushPendingSaves(http, memberId);
+        // The phone's entries just read are merged with the backend's, not read again.
+        const known = await read.catch(() => undefined);
+        merge(
+          await live.answer(
+            mergeBackendProgress(http, memberId, known, (position, reason) =>
+              log(`Progreso: se omitió el registro ${position} (${reason})`),
+            ),
+          ),
+        );
+      } catch {
+        // The phone's entries stand.
+      }
+    },
+    { policy: 'latest-wins' },
+  );
+
   useEffect(() => {
-    alive.current = true;
+    void load(memberId);
     if (memberId === null) return;
-    let active = true;
-    const read = readLocalProgress(memberId);
-    const local = read
-      .then((list) => {
-        if (!active) return;
-        for (const e of list) entries.current.set(e.soundId, newerEntry(entries.current.get(e.soundId), e));
-        publish();
-      })
-      .catch(() => undefined);
-    localLoaded.current = local;
-    // Saves left from an earlier run go first, so the list asked for next already has them.
-    void local
-      .then(() => flushPendingSaves(http, memberId))
-      // The phone's entries just read are merged with the backend's, not read again.
-      .then(async () => mergeBackendProgress(http, memberId, await read.catch(() => undefined)))
-      .then((list) => {
-        if (!active) return;
-        for (const e of list) entries.current.set(e.soundId, newerEntry(entries.current.get(e.soundId), e));
-        publish();
-      })
-      .catch(() => undefined);
     const onOnline = () => void flushPendingSaves(http, memberId).catch(() => undefined);
     window.addEventListener('online', onOnline);
     // The app leaves the screen (another app, the lock, the tab closing): the backend hears it now.
@@ -243,15 +276,13 @@ export function useListeningProgress(http: HttpClient, memberId: number | null):
     };
     document.addEventListener('visibilitychange', onHidden);
     return () => {
-      active = false;
       window.removeEventListener('online', onOnline);
       document.removeEventListener('visibilitychange', onHidden);
       // The screen goes while an audio plays: where it was is kept.
       if (playing.current && !playing.current.suspended) save(true);
       playing.current = null;
-      alive.current = false;
     };
-  }, [http, memberId, publish, save]);
+  }, [http, memberId, load, save]);
 
   return useMemo(
     () => ({ cards, attach, leave, opened, paused, stopped, resumed }),
