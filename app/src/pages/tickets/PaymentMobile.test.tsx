@@ -2,8 +2,9 @@ import { paymentPagePath } from '@orvanel/contract';
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeUser, renderScreen } from '../../../test/harness';
+import { decodePaymentLink } from '../../api/sales';
 import { config } from '../../config';
-import { decodePaymentLink, type PaymentParams, paymentAddress, paymentLinkBody } from './paymentAddress';
+import { type PaymentParams, paymentAddress, paymentLinkBody } from './paymentAddress';
 
 const sale = (overrides: Partial<PaymentParams> = {}): PaymentParams => ({
   customerId: '123456',

@@ -9,11 +9,13 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { decodeArray, type HttpClient } from '../../api/http';
-import { saleLogs } from '../../api/sales';
+import type { Json } from '@orvanel/contract';
+import { useState } from 'react';
+import { type SaleLogRow, saleLogs } from '../../api/sales';
+import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { CloseAction } from '../../common/CloseAction';
-import { isObject, type JsonObject } from '../../models/Userd';
+import { isObject } from '../../models/Userd';
 import { asText } from './records';
 
 export const LOG_COLUMNS = [
@@ -30,15 +32,15 @@ export const LOG_COLUMNS = [
 export const LOAD_FAILED = 'Failed to load data';
 
 /** "Name Lastname(IBO)": no blank before the bracket. */
-function memberCell(value: unknown): string {
+function memberCell(value: Json | undefined): string {
   if (!isObject(value)) return '';
   return `${asText(value.name)} ${asText(value.lastname)}(${asText(value.ibo)})`;
 }
 
-const isSet = (value: unknown) => value !== undefined && value !== null;
+const isSet = (value: Json | undefined) => value !== undefined && value !== null;
 
 /** One log record's seven cells, in the columns' order. */
-export function logCells(record: JsonObject): string[] {
+export function logCells(record: SaleLogRow): string[] {
   const transferred = isSet(record.transfered);
   return [
     asText(record.created_at),
@@ -51,30 +53,24 @@ export function logCells(record: JsonObject): string[] {
   ];
 }
 
-/** The log's records; rejects with the failure's description. */
-export async function fetchSaleLog(http: HttpClient): Promise<JsonObject[]> {
-  const res = await saleLogs(http);
-  if (res.status !== 200) throw new Error(LOAD_FAILED);
-  return decodeArray<unknown>(res.text).map((r) => (isObject(r) ? r : {}));
-}
-
 type Loaded =
-  { kind: 'waiting' } | { kind: 'failed'; reason: string } | { kind: 'ready'; rows: JsonObject[] };
+  { kind: 'waiting' } | { kind: 'failed'; reason: string } | { kind: 'ready'; rows: SaleLogRow[] };
 
-/** The dialog draws the one fetch its opening started, however often it is drawn. */
-export function SaleLogDialog({ log, onClose }: { log: Promise<JsonObject[]>; onClose: () => void }) {
+/** Fetched once per opening, however often the dialog is drawn. */
+export function SaleLogDialog({ onClose }: { onClose: () => void }) {
+  const http = useHttp();
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'waiting' });
-  useEffect(() => {
-    let live = true;
-    log.then(
-      (rows) => live && setLoaded({ kind: 'ready', rows }),
-      (error: unknown) =>
-        live && setLoaded({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [log]);
+  useRequest(
+    async (live) => {
+      try {
+        const res = await live.answer(saleLogs(http));
+        setLoaded(res.ok ? { kind: 'ready', rows: res.value } : { kind: 'failed', reason: LOAD_FAILED });
+      } catch (error) {
+        setLoaded({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) });
+      }
+    },
+    { policy: 'one-at-a-time', onCreate: true },
+  );
 
   return (
     <>

@@ -14,30 +14,28 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { events } from '../../api/events';
+import { type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { HttpClient } from '../../api/http';
-import { allSounds, cashSale, paymentLink, userByIbo } from '../../api/sales';
+import { allSounds, cashSale, eventsForSale, paymentLink, type SaleItem } from '../../api/sales';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { primaryTextColor, ThemeHelper } from '../../common/ThemeHelper';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import type { Navigator } from '../../navigation/types';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { SCANNER_SETTINGS } from '../../platform/scannerSettings';
 import type { DebugLog } from '../../platform/types';
 import { useUserHolder } from '../../providers/UserProvider';
-import { decodePaymentLink, type PaymentParams, paymentLinkBody, refusalMessage } from './paymentAddress';
+import { type LookupRule, useIboLookup } from './iboLookup';
+import { type PaymentParams, paymentLinkBody } from './paymentAddress';
 import {
+  buyerName,
   type CashSale,
   cashSaleBody,
-  decodeItems,
-  foundName,
   itemLabel,
   PAYMENT_METHODS,
   type PaymentMethod,
   QUANTITIES,
   SALE_FAILED,
-  type SaleItem,
   type SaleType,
 } from './saleForm';
 
@@ -45,6 +43,9 @@ export const IBO_REQUIRED = 'Por favor, ingrese un valor para el IBO';
 export const NOT_FOUND = 'No se ha ubicado el IBO en nuestra BBDD';
 /** When the backend's answer to a card payment says nothing the seller can read. */
 export const LINK_FAILED = 'No se pudo abrir el pago con tarjeta. Inténtalo de nuevo.';
+
+/** The line names a buyer by name and last name; it keeps the last answer until the next one. */
+const BUYER_LOOKUP: LookupRule = { nameOf: buyerName, onChange: 'keep' };
 
 const FOUND_BLUE = '#1976D2';
 const NOT_FOUND_RED = '#D32F2F';
@@ -60,56 +61,36 @@ export function SalesPage() {
   const [selected, setSelected] = useState<SaleItem | null>(null);
   const [quantity, setQuantity] = useState(1);
   const [method, setMethod] = useState<PaymentMethod>('Transferencia');
-  const [ibo, setIbo] = useState('');
   const [iboError, setIboError] = useState<string | null>(null);
-  const [name, setName] = useState('');
-  const [lookingUp, setLookingUp] = useState(false);
+  const lookup = useIboLookup(http, scanner, BUYER_LOOKUP);
+  const {
+    ibo,
+    loading: lookingUp,
+    foundName: name,
+  } = useSyncExternalStore(lookup.subscribe, lookup.getSnapshot);
 
-  const alive = useRef(true);
-  // What answers are checked against when they arrive: the type chosen and the IBO typed by then.
+  // What a list is checked against when it arrives: the type chosen by then.
   const typeNow = useRef<SaleType>(1);
-  const iboNow = useRef('');
-  const listAsked = useRef(0);
-  const listApplied = useRef(0);
-  const inFlight = useRef(new Map<string, number>());
-  const fetched = useRef(false);
-  // One card payment asked for at a time: a second tap while it is on its way opens no second page.
-  const linkPending = useRef(false);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  async function fetchEvents(type: SaleType) {
-    listAsked.current += 1;
-    const mine = listAsked.current;
-    try {
-      const res = type === 1 ? await events(http, 'none') : await allSounds(http);
-      if (res.status !== 200) {
-        debugLog.log(`Error al obtener los eventos: ${res.status}`);
-        return;
+  // The events first, when the form is created: the tab makes a new form each time it is shown.
+  const { run: fetchEvents } = useRequest(
+    async (live, type: SaleType = 1) => {
+      try {
+        const res = type === 1 ? await eventsForSale(http) : await allSounds(http);
+        if (!res.ok) {
+          debugLog.log(`Error al obtener los eventos: ${res.status}`);
+          return;
+        }
+        // A list for a type no longer chosen, or older than one shown, is dropped.
+        if (typeNow.current !== type || !live.show()) return;
+        setItems(res.value);
+        setSelected(res.value[0] ?? null);
+      } catch {
+        debugLog.log('fetchEvents: no list');
       }
-      const list = decodeItems(res.text);
-      // A list for a type no longer chosen, or older than one shown, is dropped.
-      if (!alive.current || typeNow.current !== type || mine < listApplied.current) return;
-      listApplied.current = mine;
-      setItems(list);
-      setSelected(list[0] ?? null);
-    } catch {
-      debugLog.log('fetchEvents: no list');
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the first list only
-  useEffect(() => {
-    // Once per form: the tab makes a new form each time it is shown.
-    if (fetched.current) return;
-    fetched.current = true;
-    void fetchEvents(1);
-  }, []);
+    },
+    { policy: 'newest-shown', onCreate: true },
+  );
 
   function chooseType(type: SaleType) {
     if (type === typeNow.current) return;
@@ -121,49 +102,17 @@ export function SalesPage() {
     void fetchEvents(type);
   }
 
-  // The spinner shows while a lookup of the IBO now in the field is on its way.
-  function showLookingUp() {
-    setLookingUp((inFlight.current.get(iboNow.current) ?? 0) > 0);
-  }
-
-  async function fetchData(text: string) {
-    if (text.length < 5) return;
-    inFlight.current.set(text, (inFlight.current.get(text) ?? 0) + 1);
-    showLookingUp();
-    let found = '';
-    try {
-      const res = await userByIbo(http, text);
-      found = foundName(res.status, res.text);
-    } catch {
-      found = '';
-    }
-    const left = (inFlight.current.get(text) ?? 1) - 1;
-    if (left > 0) inFlight.current.set(text, left);
-    else inFlight.current.delete(text);
-    if (!alive.current) return;
-    // The answer is the line's only while the field still holds the IBO it was asked for.
-    if (iboNow.current === text) setName(found);
-    showLookingUp();
-  }
-
   function changeIbo(text: string) {
-    iboNow.current = text;
-    setIbo(text);
     if (iboError !== null) setIboError(text === '' ? IBO_REQUIRED : null);
-    showLookingUp();
-    void fetchData(text);
+    lookup.setIbo(text);
   }
 
-  async function scanCodeQR() {
-    let text: string | null;
-    try {
-      text = await scanner.scan(SCANNER_SETTINGS);
-    } catch {
-      return; // the field keeps its text
-    }
-    if (!alive.current || text === null) return;
-    changeIbo(text);
-  }
+  // One card payment asked for at a time: a second tap while it is on its way opens no second page.
+  const { run: redirectToPaymentMobile } = useRequest(
+    (live, params: PaymentParams) =>
+      _redirectToPaymentMobile({ navigator, http, debugLog }, params, () => live.current),
+    { policy: 'one-at-a-time' },
+  );
 
   function comprarTickets() {
     if (ibo === '') {
@@ -176,14 +125,13 @@ export function SalesPage() {
       return;
     }
     if (method === 'Tarjeta') {
-      if (linkPending.current) return;
-      linkPending.current = true;
-      void _redirectToPaymentMobile(
-        { navigator, http, debugLog },
-        { customerId: ibo, saleEvent: 1, saleId: selected.id, quantity, soldBy: user.id, option: saleType },
-        () => alive.current,
-      ).finally(() => {
-        linkPending.current = false;
+      void redirectToPaymentMobile({
+        customerId: ibo,
+        saleEvent: 1,
+        saleId: selected.id,
+        quantity,
+        soldBy: user.id,
+        option: saleType,
       });
       return;
     }
@@ -250,7 +198,7 @@ export function SalesPage() {
         )}
       </Box>
       <ButtonBase
-        onClick={() => void scanCodeQR()}
+        onClick={() => void lookup.scanInto(changeIbo)}
         sx={{ alignSelf: 'flex-start', gap: 1, minHeight: 48, px: 1, borderRadius: 1, fontSize: 16 }}
       >
         <QrCodeIcon sx={{ fontSize: 32 }} />
@@ -336,31 +284,26 @@ async function _redirectToPaymentMobile(services: SaleServices, params: PaymentP
   }
   // The form is gone: the seller has moved on.
   if (!alive()) return;
-  const url = res.status === 200 ? decodePaymentLink(res.text) : null;
-  if (url !== null) {
-    void navigator.push('PaymentMobile', { url });
+  const answer = res.ok ? res.value : res.body;
+  if (answer.url !== null) {
+    void navigator.push('PaymentMobile', { url: answer.url });
     return;
   }
-  void ThemeHelper.alartDialog('Opps', refusalMessage(res.text) ?? LINK_FAILED, navigator);
+  void ThemeHelper.alartDialog('Opps', answer.message ?? LINK_FAILED, navigator);
 }
 
 function _showConfirmationDialog(services: SaleServices, sale: CashSale) {
-  const dialog = { open: true };
-  void services.navigator
-    .showDialog(() => (
-      <ConfirmationDialog
-        method={sale.method}
-        onConfirm={() => _addTicketCash(services, sale, dialog)}
-        onCancel={() => services.navigator.pop()}
-      />
-    ))
-    .then(() => {
-      dialog.open = false;
-    });
+  void services.navigator.showDialog(() => (
+    <ConfirmationDialog
+      method={sale.method}
+      onConfirm={(dialogOpen) => _addTicketCash(services, sale, dialogOpen)}
+      onCancel={() => services.navigator.pop()}
+    />
+  ));
 }
 
 /** Registers the sale; false when no answer came, so the dialog stays and may be confirmed again. */
-async function _addTicketCash(services: SaleServices, sale: CashSale, dialog: { open: boolean }) {
+async function _addTicketCash(services: SaleServices, sale: CashSale, dialogOpen: () => boolean) {
   const { navigator, http, debugLog } = services;
   let res: Awaited<ReturnType<typeof cashSale>>;
   try {
@@ -370,8 +313,8 @@ async function _addTicketCash(services: SaleServices, sale: CashSale, dialog: { 
     return false;
   }
   // The confirmation closes first; the seller may have closed it already.
-  if (dialog.open) navigator.pop();
-  if (res.status === 200) {
+  if (dialogOpen()) navigator.pop();
+  if (res.ok) {
     void ThemeHelper.alartDialog('Felicidades!!!', 'Se ha registrado la nueva venta', navigator);
   } else {
     void ThemeHelper.alartDialog('Opps', SALE_FAILED + res.text, navigator);
@@ -385,21 +328,21 @@ function ConfirmationDialog({
   onCancel,
 }: {
   method: PaymentMethod;
-  onConfirm: () => Promise<boolean>;
+  /** Sends the sale; whether an answer came. */
+  onConfirm: (dialogOpen: () => boolean) => Promise<boolean>;
   onCancel: () => void;
 }) {
-  // One sale per press: a second "Confirmar" while the first is on its way sends nothing.
-  const pending = useRef(false);
   const [busy, setBusy] = useState(false);
-  async function confirm() {
-    if (pending.current) return;
-    pending.current = true;
-    setBusy(true);
-    if (!(await onConfirm())) {
-      pending.current = false;
-      setBusy(false);
-    }
-  }
+  // One sale per press: a second "Confirmar" while the first is on its way sends nothing. The outcome
+  // is shown even when the seller closed the dialog meanwhile.
+  const { run: confirm } = useRequest(
+    async (live) => {
+      setBusy(true);
+      if (await onConfirm(() => live.current)) live.close();
+      else setBusy(false);
+    },
+    { policy: 'one-at-a-time' },
+  );
   return (
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>Confirmación de Compra</DialogTitle>

@@ -15,29 +15,22 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { roles } from '@orvanel/contract';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { sales } from '../../api/sales';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
-import { primaryTextColor, readableGrey } from '../../common/ThemeHelper';
+import { primaryTextColor, readableGrey, ThemeHelper } from '../../common/ThemeHelper';
 import { hasRole, type Userd } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
-import { IboLookup } from './iboLookup';
-import {
-  decodeRecords,
-  eventOf,
-  receiverLine,
-  recordDetails,
-  recordTitle,
-  type SaleRecord,
-  splitRecords,
-} from './records';
-import { fetchSaleLog, SaleLogDialog } from './SaleLogDialog';
+import { useIboLookup } from './iboLookup';
+import { eventOf, receiverLine, recordDetails, recordTitle, type SaleRecord, splitRecords } from './records';
+import { SaleLogDialog } from './SaleLogDialog';
 import { SalesPage } from './SalesPage';
 import { TicketDialog } from './TicketDialog';
-import { TransferDialog } from './TransferDialog';
+import { TRANSFER_LOOKUP, TransferDialog } from './TransferDialog';
 
 export const NO_SALES_ROLE = 'No tienes permisos para efectuar ventas';
 
@@ -57,38 +50,32 @@ export function TicketsPage() {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
   const [records, setRecords] = useState<SaleRecord[]>([]);
-  const [lookup] = useState(() => new IboLookup(http, platform.scanner));
-  const open = useRef(true);
-  const fetched = useRef(false);
+  const lookup = useIboLookup(http, platform.scanner, TRANSFER_LOOKUP);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  useEffect(() => lookup.attach(), [lookup]);
-
-  useEffect(() => {
-    // Once per screen: the lists are not fetched again while it is open.
-    if (fetched.current) return;
-    const member = holder.user;
-    if (!member) return;
-    fetched.current = true;
-    void (async () => {
+  // Once per screen: the lists are not fetched again while it is open.
+  useRequest(
+    async (live) => {
+      const member = holder.user;
+      if (!member) return;
       try {
         const res = await sales(http, member.id);
-        if (res.status !== 200) {
+        if (!res.ok) {
           platform.debugLog.log(`Error al obtener los eventos: ${res.status}`);
           return;
         }
-        const list = decodeRecords(res.text);
-        if (open.current) setRecords(list);
+        if (live.current) setRecords(res.value);
       } catch {
         // No answer, or not a list: the tabs stay empty.
       }
-    })();
-  }, [holder, http, platform]);
+    },
+    { policy: 'one-at-a-time', onCreate: true },
+  );
+
+  // A transfer's answer may come after its dialog is gone: it is told here while the screen is there.
+  const { run: sayTransferred } = useRequest(
+    async () => void ThemeHelper.alartDialog('Contenido transferido', 'Se ha transferido ', navigator),
+    { policy: 'every' },
+  );
 
   if (!user) return null;
   const { held, transferred } = splitRecords(records, user.id);
@@ -107,16 +94,11 @@ export function TicketsPage() {
         http={http}
         platform={platform}
         navigator={navigator}
-        screenOpen={() => open.current}
+        onTransferred={() => void sayTransferred()}
       />
     ));
 
-  const showLog = () => {
-    const log = fetchSaleLog(http);
-    // The dialog reads the failure; this keeps it from counting as unhandled meanwhile.
-    log.catch(() => {});
-    void navigator.showDialog(() => <SaleLogDialog log={log} onClose={() => navigator.pop()} />);
-  };
+  const showLog = () => void navigator.showDialog(() => <SaleLogDialog onClose={() => navigator.pop()} />);
 
   return (
     <Box

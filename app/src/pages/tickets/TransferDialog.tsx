@@ -9,18 +9,22 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { HttpClient } from '../../api/http';
 import { transfer } from '../../api/sales';
+import { useRequest } from '../../api/useRequest';
 import { primaryTextColor, ThemeHelper } from '../../common/ThemeHelper';
 import type { Userd } from '../../models/Userd';
 import type { Navigator } from '../../navigation/types';
 import type { Platform } from '../../platform/types';
-import type { IboLookup } from './iboLookup';
-import { type SaleRecord, smsNumber, smsText } from './records';
+import type { IboLookup, LookupRule, LookupState } from './iboLookup';
+import { memberName, type SaleRecord, transferNotice } from './records';
 
 export const IBO_REQUIRED = 'Por favor, ingrese un valor para el IBO';
 export const IBO_NOT_FOUND = 'No se ha ubicado el IBO en nuestra BBDD';
+
+/** The dialog names whoever the IBO belongs to, and a new text clears the member found for the last. */
+export const TRANSFER_LOOKUP: LookupRule = { nameOf: memberName, onChange: 'clear' };
 
 export interface TransferDialogProps {
   record: SaleRecord;
@@ -29,8 +33,8 @@ export interface TransferDialogProps {
   http: HttpClient;
   platform: Pick<Platform, 'sms' | 'debugLog'>;
   navigator: Navigator;
-  /** Whether the tickets screen is still open. */
-  screenOpen: () => boolean;
+  /** Says so on the tickets screen, while it is there: the answer may come after the dialog is gone. */
+  onTransferred: () => void;
 }
 
 export function TransferDialog({
@@ -40,51 +44,42 @@ export function TransferDialog({
   http,
   platform,
   navigator,
-  screenOpen,
+  onTransferred,
 }: TransferDialogProps) {
   const state = useSyncExternalStore(lookup.subscribe, lookup.getSnapshot);
   const [checkFailed, setCheckFailed] = useState(false);
-  const pending = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const showError = checkFailed && state.ibo === '';
 
-  const onTransfer = async () => {
+  // One transfer at a time: a second press while the first is on its way sends nothing. Its answer is
+  // read even after the dialog is gone: the receiver is texted whatever the sender does meanwhile.
+  const { run: send } = useRequest(
+    async (live, ibo: string, receiver: LookupState['found']) => {
+      try {
+        // The id as it came: the backend refuses one that is not a number.
+        const res = await transfer(http, { event_id: record.id as number, ibo, userid: user.id });
+        if (res.ok) {
+          const notice = receiver && transferNotice(receiver, user);
+          if (notice) platform.sms.send({ ...notice, token: user.accessToken });
+          if (live.current) navigator.pop();
+          onTransferred();
+        } else if (live.current) {
+          void ThemeHelper.alartDialog('Error ', res.text, navigator);
+        }
+      } catch {
+        platform.debugLog.log('Error al transferir: sin respuesta del servidor');
+      }
+    },
+    { policy: 'one-at-a-time' },
+  );
+
+  const onTransfer = () => {
     if (state.ibo === '') {
       setCheckFailed(true);
       return;
     }
-    // One transfer at a time: a second press while the first is on its way sends nothing.
-    if (pending.current) return;
-    pending.current = true;
     // The receiver as the dialog shows it now: a member found for an earlier IBO is not texted.
-    const receiver = state.found;
-    const receiverName = state.foundName;
-    try {
-      const res = await transfer(http, { event_id: record.id, ibo: state.ibo, userid: user.id });
-      if (res.status === 200) {
-        const to = receiver ? smsNumber(receiver) : null;
-        if (to !== null) {
-          platform.sms.send({ to, text: smsText(receiverName, user), token: user.accessToken });
-        }
-        if (open.current) navigator.pop();
-        if (screenOpen())
-          void ThemeHelper.alartDialog('Contenido transferido', 'Se ha transferido ', navigator);
-      } else if (open.current) {
-        void ThemeHelper.alartDialog('Error ', res.text, navigator);
-      }
-    } catch {
-      platform.debugLog.log('Error al transferir: sin respuesta del servidor');
-    } finally {
-      pending.current = false;
-    }
+    void send(state.ibo, state.found);
   };
 
   return (
@@ -121,7 +116,7 @@ export function TransferDialog({
         </IconButton>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => void onTransfer()} sx={{ color: primaryTextColor, fontWeight: 700 }}>
+        <Button onClick={onTransfer} sx={{ color: primaryTextColor, fontWeight: 700 }}>
           Transferir
         </Button>
         <Button onClick={() => navigator.pop()} sx={{ color: primaryTextColor }}>

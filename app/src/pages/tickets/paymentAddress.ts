@@ -1,7 +1,7 @@
 // The card payment page: the sale's six values the seller asks a link for, and the page's address
 // under the web base once the backend has signed it.
 import type { PaymentLinkBody } from '@orvanel/contract';
-import { isObject } from '../../models/Userd';
+import type { SaleItem } from '../../api/sales';
 
 /** What the sale form asks a card payment for. */
 export interface PaymentParams {
@@ -10,7 +10,7 @@ export interface PaymentParams {
   /** Always 1. */
   saleEvent: number;
   /** The event's or the Pec's id, as the list gave it. */
-  saleId: unknown;
+  saleId: SaleItem['id'];
   quantity: number;
   /** The seller's member id. */
   soldBy: number;
@@ -29,32 +29,6 @@ export function paymentLinkBody(p: PaymentParams): PaymentLinkBody {
     sold_by: p.soldBy,
     option: p.option,
   };
-}
-
-const PAGE = '/payment-mobile?';
-
-/** The link's `url` from the backend's answer, or null when the answer is not one. */
-export function decodePaymentLink(text: string): string | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  // Only the payment page: the answer cannot send the web view anywhere else under the base.
-  return isObject(value) && typeof value.url === 'string' && value.url.startsWith(PAGE) ? value.url : null;
-}
-
-/** The `message` of a refusal, or null when the body carries none. */
-export function refusalMessage(text: string): string | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) && typeof value.message === 'string' && value.message !== ''
-      ? value.message
-      : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The page the web view loads: the web base followed by the link. */

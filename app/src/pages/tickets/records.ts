@@ -1,20 +1,16 @@
-// The tickets screen's records as the backend sends them: string-keyed maps, read key by key.
-import { DecodeError, decodeArray } from '../../api/http';
+// The tickets screen's records, read key by key.
+import { type Json, noticeNumber, transferNoticeText } from '@orvanel/contract';
+import type { LookedUpMember, SaleRow } from '../../api/sales';
 import { isObject, type JsonObject } from '../../models/Userd';
 
 /** One ticket or Pec of "/sales/": what the member holds, or what it passed on. */
-export type SaleRecord = JsonObject;
+export type SaleRecord = SaleRow;
 
 /** A value shown as text: texts as they are, numbers and booleans in their usual form, else nothing. */
-export function asText(value: unknown): string {
+export function asText(value: Json | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
-}
-
-/** The objects of a JSON array; anything else in it cannot be drawn as a card and is left out. */
-export function decodeRecords(text: string): SaleRecord[] {
-  return decodeArray<unknown>(text).filter(isObject);
 }
 
 export interface TicketTabs {
@@ -56,34 +52,18 @@ export function receiverLine(record: SaleRecord): string {
   return `${asText(to.name)} ${asText(to.lastname)} - ${asText(to.ibo)}`;
 }
 
-/** A member found by IBO: the object "/user/" answered, null when it named nobody. */
-export function decodeFoundMember(text: string): JsonObject | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new DecodeError('not JSON');
-  }
-  if (!isObject(value)) throw new DecodeError('not an object');
-  return Object.keys(value).length === 0 ? null : value;
-}
-
-/** The found member's full name, as the dialog shows it and the notice names the receiver. */
-export function memberName(member: JsonObject): string {
+/** The found member's full name. */
+export function memberName(member: LookedUpMember): string {
   return `${asText(member.name)} ${asText(member.lastname)}`;
 }
 
-/**
- * The number the notice goes to: phones carry their country code, so "+1" goes in front only of one
- * without a leading "+". Null when the member has no phone.
- */
-export function smsNumber(member: JsonObject): string | null {
-  const phone = asText(member.phone);
+/** The text the receiver of a transfer gets, and its number; null when the member has no phone. */
+export function transferNotice(
+  receiver: LookedUpMember,
+  sender: { name: string; lastname: string },
+): { to: string; text: string } | null {
+  const phone = asText(receiver.phone);
   if (phone === '') return null;
-  return phone.startsWith('+') ? phone : `+1${phone}`;
-}
-
-/** The notice the receiver gets: it names the sender by name and last name. */
-export function smsText(receiverName: string, sender: { name: string; lastname: string }): string {
-  return `Orvanel APP - ${receiverName}   Has recibido un Pec/Ticket de parte del ibo ${sender.name} ${sender.lastname} `;
+  const names = { name: asText(receiver.name), lastname: asText(receiver.lastname) };
+  return { to: noticeNumber(phone), text: transferNoticeText(names, sender) };
 }
