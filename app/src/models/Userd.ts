@@ -1,5 +1,6 @@
 import type { Json } from '@orvanel/contract';
 import { DecodeError } from '../api/http';
+import { isPlainObject, type JsonObject } from './jsonObject';
 
 /** The signed-in member. Never changed after it is made: a changed member is a new record. */
 export interface Userd {
@@ -22,11 +23,8 @@ export interface Userd {
   readonly accessToken: string;
 }
 
-export type JsonObject = { [key: string]: Json };
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The name the member's readers import the plain-object check by.
+export { isPlainObject as isObject, type JsonObject };
 
 export function intMember(source: JsonObject, key: string): number {
   const value = source[key];

@@ -4,6 +4,7 @@
 import { encodeSegment } from '@orvanel/contract';
 import { useEffect, useRef } from 'react';
 import { config } from '../../config';
+import { isPlainObject } from '../../models/jsonObject';
 import type {
   Unsubscribe,
   VideoPlaybackState,
@@ -52,10 +53,6 @@ export function embedUrl(
 }
 
 type Listener = () => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One embedded player: its state, its commands as messages, its reports from the frame's messages. */
 export class EmbeddedVideoController implements VideoPlayerController {
@@ -202,7 +199,7 @@ export class EmbeddedVideoController implements VideoPlayerController {
         return;
       }
     }
-    if (!isRecord(data) || typeof data.event !== 'string') return;
+    if (!isPlainObject(data) || typeof data.event !== 'string') return;
     const info = data.info;
     switch (data.event) {
       case 'onReady':
@@ -217,7 +214,7 @@ export class EmbeddedVideoController implements VideoPlayerController {
         return;
       case 'initialDelivery':
       case 'infoDelivery':
-        if (isRecord(info)) this.deliver(info);
+        if (isPlainObject(info)) this.deliver(info);
         return;
     }
   };
@@ -233,7 +230,7 @@ export class EmbeddedVideoController implements VideoPlayerController {
     const patch: Partial<VideoPlayerValue> = {};
     const videoData = info.videoData;
     if (
-      isRecord(videoData) &&
+      isPlainObject(videoData) &&
       typeof videoData.title === 'string' &&
       videoData.title !== this.current.metadata.title
     ) {
