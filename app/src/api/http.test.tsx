@@ -7,11 +7,11 @@ import { API, seen, server } from '../../test/msw';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import { type UserHolder, UserProvider, useUserHolder } from '../providers/UserProvider';
 import { confirmation, deviceLogout, dropAccount, login } from './accounts';
-import { events, scan } from './events';
+import { scan } from './events';
 import { DecodeError, HttpClient, joinUrl } from './http';
 import { publishPost } from './magazine';
 import { approval } from './menu';
-import { userByIbo } from './sales';
+import { eventsForSale, userByIbo } from './sales';
 import { useHttp } from './useHttp';
 
 describe('building addresses', () => {
@@ -56,8 +56,6 @@ async function sent(request: Promise<unknown>) {
 
 describe('what requests send', () => {
   const anyOk = () => HttpResponse.json([]);
-  const form = new FormData();
-  form.append('name', 'Post');
 
   it.each([
     [
@@ -76,7 +74,7 @@ describe('what requests send', () => {
       'application/json',
     ],
     ['POST /scann with its body', () => scan(client(null), 'c', 'e', 1), 'application/json; charset=utf-8'],
-    ['GET /events from the sales screen', () => events(client(null), 'none'), null],
+    ['GET /events from the sales screen', () => eventsForSale(client(null)), null],
     ['GET /user/IBO', () => userByIbo(client(null), 'ORV1'), null],
   ])('%s sends Content-Type %s', async (_name, call, contentType) => {
     server.use(mswHttp.all(`${API}/*`, anyOk));
@@ -87,7 +85,7 @@ describe('what requests send', () => {
 
   it('sends the post form as multipart with its own boundary', async () => {
     server.use(mswHttp.post(`${API}/magazine`, anyOk));
-    await publishPost(client('t'), form);
+    await publishPost(client('t'), { user_id: 1, name: 'Post', location: '', message: '', photo: null });
     expect(seen[0].headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
   });
 

@@ -3,10 +3,10 @@ import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { memo } from 'react';
+import type { FeedEvent } from '../../api/events';
+import { LikeCommentButtons } from '../../common/LikeCommentButtons';
 import { readableGrey } from '../../common/ThemeHelper';
 import { jsonText } from '../accounts/jsonText';
-import type { EventRecord } from './eventRecords';
-import { LikeCommentButtons } from './LikeCommentButtons';
 
 /** The card's fixed size; the scan button makes it taller. */
 export const CARD_WIDTH = 380;
@@ -33,7 +33,7 @@ export const EventCard = memo(function EventCard({
   canScan,
   actions,
 }: {
-  event: EventRecord;
+  event: FeedEvent;
   liked: boolean;
   canScan: boolean;
   actions: EventCardActions;
@@ -81,7 +81,7 @@ export const EventCard = memo(function EventCard({
       >
         <Box
           component="img"
-          src={event.imgSrc}
+          src={event.img_src}
           alt={event.name}
           loading="lazy"
           decoding="async"
@@ -101,7 +101,7 @@ export const EventCard = memo(function EventCard({
       >{`${event.date} ${event.time}`}</Box>
       <Box sx={{ fontSize: 14, fontWeight: 500 }}>{`${jsonText(event.like)} Me gusta`}</Box>
       <Box sx={{ fontSize: 15, fontWeight: 700, mt: 1, ...clamp(2) }}>{event.details}</Box>
-      <Box sx={{ fontSize: 13, color: 'text.secondary', ...clamp(3) }}>{event.detailAux}</Box>
+      <Box sx={{ fontSize: 13, color: 'text.secondary', ...clamp(3) }}>{event.detail_aux}</Box>
       {/* What the texts leave of the card's height goes above the button. */}
       <Box sx={{ flex: 1 }} />
       {canScan && (

@@ -7,7 +7,6 @@ import { useNavigator } from '../../navigation/NavigatorProvider';
 import { useUser } from '../../providers/UserProvider';
 import { SectionLayout } from '../widgets/SectionLayout';
 import { EventCard, type EventCardActions } from './EventCard';
-import { eventKey } from './eventRecords';
 import { useEventPage } from './useEventPage';
 
 /** The founders' messages, behind the diamond. */
@@ -32,7 +31,8 @@ export function EventPage() {
   const actions = useMemo<EventCardActions>(
     () => ({
       like: (id) => void latest.current.markLike(id),
-      comments: (id) => void navigator.push('CommentPage', { objectKey: eventKey(id) }),
+      // An event's thread is named on the backend by "EVENT_" and its id.
+      comments: (id) => void navigator.push('CommentPage', { objectKey: `EVENT_${id}` }),
       scan: (name) => void latest.current.scanCodeQR(name),
     }),
     [navigator],

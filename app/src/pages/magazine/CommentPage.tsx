@@ -3,15 +3,20 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { comment, comments } from '../../api/magazine';
+import { useState } from 'react';
+import { comment, comments, type ThreadComment } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser } from '../../providers/UserProvider';
-import { type Comment, commentsFrom, isOwnComment } from './comments';
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : 'error');
+
+/** Whether a comment is the member's own: by id, never by name. */
+function isOwnComment(comment: ThreadComment, memberId: number | null): boolean {
+  return memberId !== null && comment.user.id === memberId;
+}
 
 /** One bubble: own comments right in blue with "Yo", others left in grey with the author's name. */
 export function buildCommentBubble(name: string, text: string, own: boolean) {
@@ -42,49 +47,39 @@ export function CommentPage({ objectKey }: { objectKey: string }) {
   const user = useUser();
   const memberId = user?.id ?? null;
   const { debugLog } = usePlatform();
-  const [list, setList] = useState<Comment[]>([]);
+  const [list, setList] = useState<ThreadComment[]>([]);
   const [text, setText] = useState('');
-  const alive = useRef(true);
+
   // The latest load wins: an earlier one answering late would undo a sent comment.
-  const loads = useRef(0);
+  const { run: fetchComments } = useRequest(
+    async (live) => {
+      try {
+        const res = await comments(http, { object: objectKey });
+        if (!res.ok) throw new Error('Failed to load comments');
+        if (live.current) setList(res.value);
+      } catch (error) {
+        debugLog.log(`fetchComments: list kept (${failure(error)})`);
+      }
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
+
   // One tap, one comment: the icon sends nothing while a comment is on its way.
-  const sending = useRef(false);
-
-  const fetchComments = useCallback(async () => {
-    const load = ++loads.current;
-    try {
-      const res = await comments(http, { object: objectKey });
-      if (res.status !== 200) throw new Error('Failed to load comments');
-      const thread = commentsFrom(res.text);
-      if (alive.current && load === loads.current) setList(thread);
-    } catch (error) {
-      debugLog.log(`fetchComments: list kept (${failure(error)})`);
-    }
-  }, [http, objectKey, debugLog]);
-
-  useEffect(() => {
-    alive.current = true;
-    void fetchComments();
-    return () => {
-      alive.current = false;
-    };
-  }, [fetchComments]);
-
-  const sendComment = async () => {
-    if (text === '' || sending.current || memberId === null) return;
-    sending.current = true;
-    try {
-      const res = await comment(http, { object: objectKey, user_id: memberId, comments: text });
-      if (res.status !== 200) throw new Error('Failed to send comment');
-      if (!alive.current) return;
-      setText('');
-      await fetchComments();
-    } catch (error) {
-      debugLog.log(`sendComment: text kept (${failure(error)})`);
-    } finally {
-      sending.current = false;
-    }
-  };
+  const { run: sendComment } = useRequest(
+    async (live) => {
+      if (text === '' || memberId === null) return;
+      try {
+        const res = await comment(http, { object: objectKey, user_id: memberId, comments: text });
+        if (!res.ok) throw new Error('Failed to send comment');
+        if (!live.current) return;
+        setText('');
+        await fetchComments();
+      } catch (error) {
+        debugLog.log(`sendComment: text kept (${failure(error)})`);
+      }
+    },
+    { policy: 'one-at-a-time' },
+  );
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -96,7 +91,9 @@ export function CommentPage({ objectKey }: { objectKey: string }) {
       >
         {list.map((c, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the thread keeps the backend's order and is replaced whole
-          <li key={i}>{buildCommentBubble(c.name, c.comments, isOwnComment(c, memberId))}</li>
+          <li key={i}>
+            {buildCommentBubble(`${c.user.name} ${c.user.lastname}`, c.comments, isOwnComment(c, memberId))}
+          </li>
         ))}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1, gap: 1, bgcolor: '#fff' }}>

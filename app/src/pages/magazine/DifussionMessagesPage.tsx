@@ -1,16 +1,21 @@
 // The messages the founders broadcast to every member; read-only.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
-import { messages } from '../../api/magazine';
+import type { Json } from '@orvanel/contract';
+import { useState } from 'react';
+import { type FounderMessage, messages } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
-import { type DifussionMessage, messagesFrom, teamText } from './messages';
+import { jsonText } from '../accounts/jsonText';
 
 type Messages =
-  | { state: 'loading' }
-  | { state: 'failed'; description: string }
-  | { state: 'done'; list: DifussionMessage[] };
+  { state: 'loading' } | { state: 'failed'; description: string } | { state: 'done'; list: FounderMessage[] };
+
+/** What follows "Equipo: ": a message for everyone has no team. */
+function teamText(team: Json | undefined): string {
+  return team === undefined || team === null ? 'N/A' : jsonText(team);
+}
 
 const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
 
@@ -33,7 +38,7 @@ function Body({ messages: current }: { messages: Messages }) {
           </Box>
           <Box
             component="img"
-            src={m.imgSrc}
+            src={m.img_src}
             alt={m.tittle}
             loading="lazy"
             decoding="async"
@@ -51,23 +56,23 @@ export function DifussionMessagesPage() {
   const http = useHttp();
   const [current, setCurrent] = useState<Messages>({ state: 'loading' });
 
-  useEffect(() => {
-    let alive = true;
-    const fetchMessages = async (): Promise<DifussionMessage[]> => {
-      const res = await messages(http);
-      if (res.status !== 200) throw new Error(`Failed to load messages (${res.status})`);
-      return messagesFrom(res.text);
-    };
-    fetchMessages().then(
-      (list) => alive && setCurrent({ state: 'done', list }),
-      (error: unknown) =>
-        alive &&
-        setCurrent({ state: 'failed', description: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [http]);
+  // Fetched once per visit; an answer once the screen is gone changes nothing.
+  useRequest(
+    async (live) => {
+      const fetchMessages = async (): Promise<FounderMessage[]> => {
+        const res = await messages(http);
+        if (!res.ok) throw new Error(`Failed to load messages (${res.status})`);
+        return res.value;
+      };
+      try {
+        const list = await live.answer(fetchMessages());
+        setCurrent({ state: 'done', list });
+      } catch (error) {
+        setCurrent({ state: 'failed', description: error instanceof Error ? error.message : String(error) });
+      }
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
 
   return (
     <Box

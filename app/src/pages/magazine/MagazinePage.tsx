@@ -6,25 +6,25 @@ import IconButton from '@mui/material/IconButton';
 import { roles } from '@orvanel/contract';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { HttpClient } from '../../api/http';
-import { magazine } from '../../api/magazine';
+import { type MagazinePost, magazine } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
+import { LikeCommentButtons } from '../../common/LikeCommentButtons';
+import { useLikes } from '../../common/likes';
 import { hasRole } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { useUser } from '../../providers/UserProvider';
-import { LikeCommentButtons } from '../events/LikeCommentButtons';
-import { useLikes } from '../events/likes';
 import { SectionLayout } from '../widgets/SectionLayout';
-import { type Magazine, magazinePostsFrom } from './magazineRecords';
 
 /** The posts, or a failure carrying "Error al cargar los datos" when the status is not 200. */
-export async function fetchMagazinePosts(http: HttpClient): Promise<Magazine[]> {
+export async function fetchMagazinePosts(http: HttpClient): Promise<MagazinePost[]> {
   const res = await magazine(http);
-  if (res.status !== 200) throw new Error('Error al cargar los datos');
-  return magazinePostsFrom(res.text);
+  if (!res.ok) throw new Error('Error al cargar los datos');
+  return res.value;
 }
 
 type Posts =
-  { state: 'pending' } | { state: 'failed'; description: string } | { state: 'done'; posts: Magazine[] };
+  { state: 'pending' } | { state: 'failed'; description: string } | { state: 'done'; posts: MagazinePost[] };
 
 function description(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -38,7 +38,7 @@ const MagazineCard = memo(function MagazineCard({
   onLike,
   onComments,
 }: {
-  post: Magazine;
+  post: MagazinePost;
   liked: boolean;
   onLike: (id: number) => void;
   onComments: (id: number) => void;
@@ -126,17 +126,19 @@ export function MagazinePage() {
     [navigator],
   );
 
-  // Fetched once per visit: coming back from the form or the comments does not reload.
-  useEffect(() => {
-    let alive = true;
-    fetchMagazinePosts(http).then(
-      (posts) => alive && setMagazinePosts({ state: 'done', posts }),
-      (error: unknown) => alive && setMagazinePosts({ state: 'failed', description: description(error) }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [http]);
+  // Fetched once per visit: coming back from the form or the comments does not reload. The latest
+  // load wins, and one answering once the screen is gone changes nothing.
+  useRequest(
+    async (live) => {
+      try {
+        const posts = await live.answer(fetchMagazinePosts(http));
+        setMagazinePosts({ state: 'done', posts });
+      } catch (error) {
+        setMagazinePosts({ state: 'failed', description: description(error) });
+      }
+    },
+    { policy: 'latest-wins', onCreate: true },
+  );
 
   const isLeader = hasRole(user, roles.leader);
   const addPost = isLeader ? (

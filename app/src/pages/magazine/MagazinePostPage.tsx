@@ -2,15 +2,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { publishPost } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
+import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import type { PickedImage } from '../../platform/types';
 import { useUserHolder } from '../../providers/UserProvider';
-import { postFormData } from './postForm';
 
 const failure = (error: unknown) => (error instanceof Error ? error.name : 'error');
 
@@ -43,44 +43,38 @@ export function MagazinePostPage() {
   const [location, setLocation] = useState('');
   const [message, setMessage] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  // One tap, one request: taps while a post is on its way send nothing.
-  const sending = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const _selectImage = async () => {
-    try {
-      const picked = await imagePicker.pickImage();
-      if (picked && alive.current) setPhoto(picked);
-    } catch (error) {
-      debugLog.log(`_selectImage: no picture (${failure(error)})`);
-    }
-  };
-
-  const _createMagazinePost = async () => {
-    const member = holder.user;
-    if (!member || sending.current) return;
-    sending.current = true;
-    try {
-      const form = postFormData(member.id, { name, location, message }, photo);
-      const res = await publishPost(http, form);
-      if (res.status === 200) {
-        if (alive.current) navigator.pop();
-        return;
+  // A photo picked once the form is gone is not kept.
+  const { run: _selectImage } = useRequest(
+    async (live) => {
+      try {
+        const picked = await imagePicker.pickImage();
+        if (picked && live.current) setPhoto(picked);
+      } catch (error) {
+        debugLog.log(`_selectImage: no picture (${failure(error)})`);
       }
-      debugLog.log(`Error: ${res.status}`);
-    } catch (error) {
-      // A lost request or an unreadable photo: the form stays filled for another try.
-      debugLog.log(`_createMagazinePost: not sent (${failure(error)})`);
-    } finally {
-      sending.current = false;
-    }
-  };
+    },
+    { policy: 'every' },
+  );
+
+  // One tap, one request: taps while a post is on its way send nothing.
+  const { run: _createMagazinePost } = useRequest(
+    async (live) => {
+      const member = holder.user;
+      if (!member) return;
+      try {
+        const res = await publishPost(http, { user_id: member.id, name, location, message, photo });
+        if (res.ok) {
+          if (live.current) navigator.pop();
+          return;
+        }
+        debugLog.log(`Error: ${res.status}`);
+      } catch (error) {
+        // A lost request or an unreadable photo: the form stays filled for another try.
+        debugLog.log(`_createMagazinePost: not sent (${failure(error)})`);
+      }
+    },
+    { policy: 'one-at-a-time' },
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

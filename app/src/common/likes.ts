@@ -1,10 +1,10 @@
 // The member's likes, shared by the events and the magazine: one list per visit, keys by prefix.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { like, myLikes } from '../../api/events';
-import { useHttp } from '../../api/useHttp';
-import { usePlatform } from '../../platform/PlatformProvider';
-import { useUserHolder } from '../../providers/UserProvider';
-import { likedKeysFrom, toggledKeys } from './eventRecords';
+import { useCallback, useEffect, useState } from 'react';
+import { like, myLikes } from '../api/events';
+import { useHttp } from '../api/useHttp';
+import { useRequest } from '../api/useRequest';
+import { usePlatform } from '../platform/PlatformProvider';
+import { useUserHolder } from '../providers/UserProvider';
 
 /** The prefix of the object keys a section likes: "EVENT_" or "MAG_". */
 export type LikePrefix = 'EVENT_' | 'MAG_';
@@ -14,6 +14,12 @@ export interface Likes {
   markLike(id: number): Promise<void>;
 }
 
+/** The keys after a toggle the backend accepted: the first copy removed when liked, else one added. */
+export function toggledKeys(keys: readonly string[], key: string): string[] {
+  const at = keys.indexOf(key);
+  return at === -1 ? [...keys, key] : [...keys.slice(0, at), ...keys.slice(at + 1)];
+}
+
 const failure = (error: unknown) => (error instanceof Error ? error.name : 'error');
 
 export function useLikes(prefix: LikePrefix): Likes {
@@ -21,54 +27,52 @@ export function useLikes(prefix: LikePrefix): Likes {
   const holder = useUserHolder();
   const { debugLog } = usePlatform();
   const [liked, setLiked] = useState<string[]>([]);
-  // Answers that arrive once the screen is gone change nothing.
-  const alive = useRef(true);
 
-  useEffect(() => {
-    alive.current = true;
-    const loadLikes = async () => {
+  // Answers that arrive once the screen is gone change nothing.
+  const { run: loadLikes } = useRequest(
+    async (live) => {
       const member = holder.user;
       if (!member) return;
       try {
         const res = await myLikes(http, { user_id: member.id });
-        if (res.status !== 200) {
+        if (!res.ok) {
           debugLog.log(`myLikes: likes kept (status ${res.status})`);
           return;
         }
-        const keys = likedKeysFrom(res.text);
-        if (alive.current) setLiked(keys);
+        if (live.current) setLiked(res.value.map((record) => record.object));
       } catch (error) {
         debugLog.log(`myLikes: likes kept (${failure(error)})`);
       }
-    };
+    },
+    { policy: 'latest-wins' },
+  );
+
+  useEffect(() => {
     // The likes wait for the first frame.
     const timer = setTimeout(() => void loadLikes(), 0);
-    return () => {
-      alive.current = false;
-      clearTimeout(timer);
-    };
-  }, [http, holder, debugLog]);
+    return () => clearTimeout(timer);
+  }, [loadLikes]);
 
   const isMyLike = useCallback((id: number) => liked.includes(`${prefix}${id}`), [liked, prefix]);
 
-  const markLike = useCallback(
-    async (id: number) => {
+  // Every tap sends; each answer toggles once, in the order the answers arrive: the first copy goes.
+  const { run: markLike } = useRequest(
+    async (live, id: number) => {
       const member = holder.user;
       if (!member) return;
       const key = `${prefix}${id}`;
       try {
         const res = await like(http, { object: key, user_id: member.id });
-        if (res.status !== 200) {
+        if (!res.ok) {
           debugLog.log(`markLike: not toggled (status ${res.status})`);
           return;
         }
-        // Each answer toggles once, in the order the answers arrive: the first copy goes.
-        if (alive.current) setLiked((keys) => toggledKeys(keys, key));
+        if (live.current) setLiked((keys) => toggledKeys(keys, key));
       } catch (error) {
         debugLog.log(`markLike: not toggled (${failure(error)})`);
       }
     },
-    [http, holder, debugLog, prefix],
+    { policy: 'every' },
   );
 
   return { isMyLike, markLike };
