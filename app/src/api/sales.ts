@@ -10,7 +10,7 @@ import {
   type TransferBody,
 } from '@orvanel/contract';
 import { Type } from '@sinclair/typebox';
-import { isObject, type JsonObject } from '../models/Userd';
+import { isPlainObject, type JsonObject } from '../models/jsonObject';
 import { checked, ignored, type LeftOut, listOf, matches } from './decode';
 import { decodeJson, type HttpClient } from './http';
 import { type ApiResult, call, type Decoder } from './result';
@@ -61,7 +61,7 @@ export async function transfer(http: HttpClient, body: TransferBody): Promise<Ap
 
 /** Every entry is a row, in the order received; one that is not an object is an empty row. */
 const logRows: Decoder<SaleLogRow[]> = (text) =>
-  listOf(Json)(text).map((entry) => (isObject(entry) ? entry : {}));
+  listOf(Json)(text).map((entry) => (isPlainObject(entry) ? entry : {}));
 
 export async function saleLogs(http: HttpClient): Promise<ApiResult<SaleLogRow[]>> {
   return call(http, { method: 'GET', path: paths.saleLogs, contentType: 'none' }, { ok: logRows });

@@ -15,7 +15,7 @@ import { type SaleLogRow, saleLogs } from '../../api/sales';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
 import { CloseAction } from '../../common/CloseAction';
-import { isObject } from '../../models/Userd';
+import { isPlainObject } from '../../models/jsonObject';
 import { asText } from './records';
 
 export const LOG_COLUMNS = [
@@ -33,7 +33,7 @@ export const LOAD_FAILED = 'Failed to load data';
 
 /** "Name Lastname(IBO)": no blank before the bracket. */
 function memberCell(value: Json | undefined): string {
-  if (!isObject(value)) return '';
+  if (!isPlainObject(value)) return '';
   return `${asText(value.name)} ${asText(value.lastname)}(${asText(value.ibo)})`;
 }
 

@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { CloseAction } from '../../common/CloseAction';
 import { readableGrey } from '../../common/ThemeHelper';
-import { isObject, type Userd } from '../../models/Userd';
+import { isPlainObject } from '../../models/jsonObject';
+import type { Userd } from '../../models/Userd';
 import { QrCode } from '../../platform/web/QrCode';
 import { asText, eventOf, type SaleRecord } from './records';
 
@@ -32,7 +33,7 @@ export function TicketDialog({
   }, []);
 
   const event = eventOf(record) ?? {};
-  const leader = isObject(user.leader) ? user.leader : null;
+  const leader = isPlainObject(user.leader) ? user.leader : null;
 
   return (
     <>

@@ -1,7 +1,7 @@
 // The tickets screen's records, read key by key.
 import { type Json, noticeNumber, transferNoticeText } from '@orvanel/contract';
 import type { LookedUpMember, SaleRow } from '../../api/sales';
-import { isObject, type JsonObject } from '../../models/Userd';
+import { isPlainObject, type JsonObject } from '../../models/jsonObject';
 
 /** One ticket or Pec of "/sales/": what the member holds, or what it passed on. */
 export type SaleRecord = SaleRow;
@@ -30,14 +30,14 @@ export function splitRecords(records: readonly SaleRecord[], memberId: number): 
 
 /** A ticket has an event; a Pec (an audio purchase) has none. */
 export function eventOf(record: SaleRecord): JsonObject | null {
-  return isObject(record.events) ? record.events : null;
+  return isPlainObject(record.events) ? record.events : null;
 }
 
 /** The card's title: the event's name, or the Pec's title. */
 export function recordTitle(record: SaleRecord): string {
   const event = eventOf(record);
   if (event) return asText(event.name);
-  return isObject(record.sounds) ? asText(record.sounds.tittle) : '';
+  return isPlainObject(record.sounds) ? asText(record.sounds.tittle) : '';
 }
 
 /** The card's first subtitle line: the event's details, or one blank for a Pec. */
@@ -48,7 +48,7 @@ export function recordDetails(record: SaleRecord): string {
 
 /** "Name Lastname - IBO" of the member a record went to. */
 export function receiverLine(record: SaleRecord): string {
-  const to = isObject(record.transfered) ? record.transfered : {};
+  const to = isPlainObject(record.transfered) ? record.transfered : {};
   return `${asText(to.name)} ${asText(to.lastname)} - ${asText(to.ibo)}`;
 }
 
