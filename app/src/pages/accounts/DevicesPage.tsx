@@ -9,10 +9,10 @@ import { type DeviceRow, deviceLogout, devices } from '../../api/accounts';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { jsonText } from '../../common/jsonText';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
-import { jsonText } from './jsonText';
 
 /** A row's title or subtitle: a text as it came, any other value in its text form. */
 function cellText(value: Json | undefined): string {

@@ -9,13 +9,13 @@ import { deviceLogout, dropAccount } from '../../api/accounts';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { jsonText } from '../../common/jsonText';
 import { ThemeHelper } from '../../common/ThemeHelper';
 import { isObject, type Userd } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
 import { HeaderWidget } from '../widgets/HeaderWidget';
-import { jsonText } from './jsonText';
 import { languages } from './validators';
 
 export const NOT_DELETED = 'No se pudo eliminar la cuenta, intente nuevamente';

@@ -14,11 +14,11 @@ import { register } from '../../api/accounts';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
+import { jsonText } from '../../common/jsonText';
 import { primaryTextColor, readableGrey, ThemeHelper, theme } from '../../common/ThemeHelper';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { HeaderWidget } from '../widgets/HeaderWidget';
-import { jsonText } from './jsonText';
 import { TERMS_TEXT } from './terms';
 import {
   type FieldErrors,

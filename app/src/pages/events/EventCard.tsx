@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { memo } from 'react';
 import type { FeedEvent } from '../../api/events';
+import { jsonText } from '../../common/jsonText';
 import { LikeCommentButtons } from '../../common/LikeCommentButtons';
 import { readableGrey } from '../../common/ThemeHelper';
-import { jsonText } from '../accounts/jsonText';
 
 /** The card's fixed size; the scan button makes it taller. */
 export const CARD_WIDTH = 380;

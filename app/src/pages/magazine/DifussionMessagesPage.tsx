@@ -7,7 +7,7 @@ import { type FounderMessage, messages } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
-import { jsonText } from '../accounts/jsonText';
+import { jsonText } from '../../common/jsonText';
 
 type Messages =
   { state: 'loading' } | { state: 'failed'; description: string } | { state: 'done'; list: FounderMessage[] };

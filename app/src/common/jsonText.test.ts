@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../../api/http';
+import { decodeJson } from '../api/http';
 import { jsonText } from './jsonText';
 
 describe('jsonText', () => {
