@@ -2,10 +2,11 @@
 // How app/src and server/src import. No module may reach itself again through its imports: static,
 // dynamic (import()) or type-only; a circle means two areas that can no longer be loaded, split or
 // tested apart (the bottom bar and the sections used to import each other, so did the server's
-// sign-in check and its member cache). And MUI is taken one component or icon at a time, so a chunk
+// sign-in check and its member cache). A feature's modules import no other feature's: what two
+// features share lives in a shared room. And MUI is taken one component or icon at a time, so a chunk
 // holds only what its screens draw.
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
@@ -196,6 +197,91 @@ describe('screens', () => {
             .map((f) => `${relative(SRC, file)} imports ${relative(SRC, f)}`),
     );
     expect(offenders).toEqual([]);
+  });
+});
+
+/**
+ * Where a module under `pages` lives: a feature (a folder there; each tool of the menu in a folder of
+ * its own under menu/ is one too, as it shares no module with the menu; a page file directly in
+ * `pages` is one alone), 'shared' for widgets/, or null outside `pages`.
+ */
+function roomOf(pages: string, file: string): { feature: string } | 'shared' | null {
+  const parts = relative(pages, file).split(sep);
+  if (parts[0] === '..') return null;
+  if (parts[0] === 'widgets') return 'shared';
+  if (parts[0] === 'menu' && parts.length > 2) return { feature: `menu/${parts[1]}` };
+  // A page file directly in `pages` and its test.
+  return { feature: parts[0].replace(/(\.test)?\.tsx?$/, '') };
+}
+
+/** Each import, in `pages`, of a feature's module from outside that feature, as "from -> to". */
+function crossFeatureImports(pages: string, sources: ReadonlyMap<string, string>): string[] {
+  const files = new Set(sources.keys());
+  return [...sources].flatMap(([file, text]) => {
+    const from = roomOf(pages, file);
+    if (from === null) return [];
+    return specifiers(file, text)
+      .map((spec) => resolveSpecifier(file, spec, files))
+      .filter((target): target is string => {
+        const to = target === null ? null : roomOf(pages, target);
+        return to !== null && to !== 'shared' && (from === 'shared' || from.feature !== to.feature);
+      })
+      .map((target) => `${relative(pages, file)} -> ${relative(pages, target)}`);
+  });
+}
+
+describe('features', () => {
+  it("are told apart: a page, a tool of the menu or a widget importing another feature's module is found", () => {
+    const found = crossFeatureImports(
+      '/m/pages',
+      new Map([
+        [
+          '/m/pages/events/EventPage.tsx',
+          "import { Card } from './Card'; import { Layout } from '../widgets/Layout'; import { useLikes } from '../../common/likes';",
+        ],
+        ['/m/pages/events/Card.tsx', "import { text } from '../accounts/text';"],
+        ['/m/pages/accounts/text.ts', "import type { R } from './rules';"],
+        ['/m/pages/accounts/rules.ts', ''],
+        [
+          '/m/pages/menu/MenuPage.tsx',
+          "import { names } from './names'; import { nodes } from './network/nodes';",
+        ],
+        ['/m/pages/menu/names.ts', ''],
+        ['/m/pages/menu/network/nodes.ts', "export type T = import('../../sound/rules').Rule;"],
+        ['/m/pages/sound/rules.ts', ''],
+        [
+          '/m/pages/LoginPage.tsx',
+          "import { Header } from './widgets/Header'; const s = () => import('./Splash');",
+        ],
+        ['/m/pages/Splash.tsx', ''],
+        ['/m/pages/Splash.test.tsx', "import { Splash } from './Splash';"],
+        ['/m/pages/widgets/Header.tsx', ''],
+        ['/m/pages/widgets/Layout.tsx', "export { Bar } from '../sound/Bar';"],
+        ['/m/pages/sound/Bar.tsx', ''],
+        ['/m/common/likes.ts', "import { Card } from '../pages/events/Card';"],
+      ]),
+    );
+    expect(found).toEqual([
+      'events/Card.tsx -> accounts/text.ts',
+      'menu/MenuPage.tsx -> menu/network/nodes.ts',
+      'menu/network/nodes.ts -> sound/rules.ts',
+      'LoginPage.tsx -> Splash.tsx',
+      'widgets/Layout.tsx -> sound/Bar.tsx',
+    ]);
+  });
+
+  it("never import another feature's module in app/src", () => {
+    const pages = join(SRC, 'pages');
+    const sources = sourcesUnder(SRC);
+    // Known to import a module of its own feature and a widget, so an empty graph cannot pass.
+    const events = join(pages, 'events/EventPage.tsx');
+    const targets = specifiers(events, sources.get(events) ?? '').map((s) =>
+      resolveSpecifier(events, s, new Set(sources.keys())),
+    );
+    expect(targets).toEqual(
+      expect.arrayContaining([join(pages, 'events/EventCard.tsx'), join(pages, 'widgets/SectionLayout.tsx')]),
+    );
+    expect(crossFeatureImports(pages, sources)).toEqual([]);
   });
 });
 
