@@ -5,9 +5,9 @@ import { ANSWERS_HOST, type RecordedAnswer, recordAnswers } from './support/answ
 import { startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 
-// The answers as the app has always read them on the demo seed, recorded from the earlier code.
+// The answers as the app has always read them on the demo seed: the wire format, locked byte for byte.
 const before: RecordedAnswer[] = JSON.parse(
-  readFileSync(join(import.meta.dirname, 'fixtures/answers-before.json'), 'utf8'),
+  readFileSync(join(import.meta.dirname, 'fixtures/wire-answers.json'), 'utf8'),
 );
 
 describe.each(databaseVariants)('answers on $name', (variant) => {

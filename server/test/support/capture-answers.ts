@@ -1,4 +1,4 @@
-// Writes test/fixtures/answers-before.json from the code as it stands:
+// Writes test/fixtures/wire-answers.json from the code as it stands:
 //   node --import tsx test/support/capture-answers.ts
 // Only for a deliberate change of the answers; the answers test compares against this file.
 import { writeFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ const t = await startTestApp({ name: 'sqlite' }, { deviceLimit: 2, deps: { allow
 try {
   const answers = await recordAnswers(t);
   writeFileSync(
-    join(import.meta.dirname, '../fixtures/answers-before.json'),
+    join(import.meta.dirname, '../fixtures/wire-answers.json'),
     `${JSON.stringify(answers, null, 2)}\n`,
   );
   console.log(`recorded ${answers.length} answers`);
