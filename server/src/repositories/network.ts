@@ -8,37 +8,49 @@ interface TreeRow extends Omit<NetworkUser, 'referrals'> {
   sponsor_id: number | null;
 }
 
-/** The walked set (`tree`) joined to the member's shown data and figures, children by id. */
-function withFigures(db: Kysely<Database>, recursion: RawBuilder<unknown>) {
-  // The figures of each member: transfers = tickets or Pecs they passed on (transfers.from_id);
-  // audios_sold / events_sold = units they sold (sales.quantity as seller) of packages / of events.
+/**
+ * The walked set (`tree`, which carries the members' shown data, so no member is looked up twice)
+ * with each member's figures, by id. Each figure is counted for its own member through an index
+ * (transfers by sender, sales by seller), so the cost follows the tree, never the size of the tables.
+ */
+function withFigures(recursion: RawBuilder<unknown>) {
   return sql<TreeRow>`
-    WITH RECURSIVE tree(id, sponsor_id) AS (${recursion}),
-    transfer_counts AS (
-      SELECT tr.from_id AS id, COUNT(*) AS n
-      FROM transfers tr
-      WHERE tr.from_id IN (SELECT id FROM tree)
-      GROUP BY tr.from_id
-    ),
-    sale_counts AS (
-      SELECT s.seller_id AS id,
-        SUM(CASE WHEN s.package_id IS NOT NULL THEN s.quantity ELSE 0 END) AS audios,
-        SUM(CASE WHEN s.event_id IS NOT NULL THEN s.quantity ELSE 0 END) AS events
-      FROM sales s
-      WHERE s.seller_id IN (SELECT id FROM tree)
-      GROUP BY s.seller_id
-    )
-    SELECT m.id, m.sponsor_id, m.name, m.lastname, m.ibo,
-      CAST(COALESCE(tc.n, 0) AS integer) AS transfers,
-      CAST(COALESCE(sc.audios, 0) AS integer) AS audios_sold,
-      CAST(COALESCE(sc.events, 0) AS integer) AS events_sold
-    FROM tree
-    JOIN members m ON m.id = tree.id
-    LEFT JOIN transfer_counts tc ON tc.id = m.id
-    LEFT JOIN sale_counts sc ON sc.id = m.id
-    ORDER BY m.id
-  `.execute(db);
+    WITH RECURSIVE tree(id, sponsor_id, name, lastname, ibo) AS (${recursion})
+    SELECT walked.*, ${figures}
+    FROM tree walked
+    ORDER BY walked.id
+  `;
 }
+
+/**
+ * The figures of each walked member: transfers = tickets or Pecs they passed on (transfers.from_id);
+ * audios_sold / events_sold = units they sold (sales.quantity as seller) of packages / of events.
+ */
+const figures = sql`
+  CAST((SELECT COUNT(*) FROM transfers tr WHERE tr.from_id = walked.id) AS integer) AS transfers,
+  CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
+    WHERE s.seller_id = walked.id AND s.package_id IS NOT NULL), 0) AS integer) AS audios_sold,
+  CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
+    WHERE s.seller_id = walked.id AND s.event_id IS NOT NULL), 0) AS integer) AS events_sold
+`;
+
+/** Everyone below the member, walked down by sponsor; never the member itself. */
+const downlineWalk = (memberId: number) => sql`
+  SELECT id, sponsor_id, name, lastname, ibo FROM members WHERE sponsor_id = ${memberId}
+  UNION
+  SELECT m.id, m.sponsor_id, m.name, m.lastname, m.ibo FROM members m JOIN tree t ON m.sponsor_id = t.id
+  WHERE m.id <> ${memberId}
+`;
+
+export const downlineQuery = (memberId: number) => withFigures(downlineWalk(memberId));
+
+/** The member and the sponsors above, walked up. */
+export const uplineQuery = (memberId: number) =>
+  withFigures(sql`
+    SELECT id, sponsor_id, name, lastname, ibo FROM members WHERE id = ${memberId}
+    UNION
+    SELECT m.id, m.sponsor_id, m.name, m.lastname, m.ibo FROM members m JOIN tree t ON m.id = t.sponsor_id
+  `);
 
 const entryOf = (row: TreeRow): NetworkEntry => ({
   user: {
@@ -58,15 +70,7 @@ const entryOf = (row: TreeRow): NetworkEntry => ({
  * sponsor loop ends.
  */
 export async function downlines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
-  const { rows } = await withFigures(
-    db,
-    sql`
-      SELECT id, sponsor_id FROM members WHERE sponsor_id = ${memberId}
-      UNION
-      SELECT m.id, m.sponsor_id FROM members m JOIN tree t ON m.sponsor_id = t.id
-      WHERE m.id <> ${memberId}
-    `,
-  );
+  const { rows } = await downlineQuery(memberId).execute(db);
   // Rows come by id, so each sponsor's children land in id order; one pass, each member under one sponsor.
   const entries = new Map<number, NetworkEntry>();
   for (const row of rows) entries.set(row.id, entryOf(row));
@@ -84,14 +88,7 @@ export async function downlines(db: Kysely<Database>, memberId: number): Promise
  * sponsor. The member is not in it. A loop in the chain ends where it meets a member already in it.
  */
 export async function uplines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
-  const { rows } = await withFigures(
-    db,
-    sql`
-      SELECT id, sponsor_id FROM members WHERE id = ${memberId}
-      UNION
-      SELECT m.id, m.sponsor_id FROM members m JOIN tree t ON m.id = t.sponsor_id
-    `,
-  );
+  const { rows } = await uplineQuery(memberId).execute(db);
   const byId = new Map(rows.map((row) => [row.id, row]));
   const seen = new Set([memberId]);
   const chain: TreeRow[] = [];
