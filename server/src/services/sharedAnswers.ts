@@ -1,0 +1,84 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { ExpiringCache } from '../expiringCache.js';
+import { type Encoding, SharedAnswer } from '../http/encoding.js';
+
+/** How long a shared answer is served as it was built: another server's change shows within it. */
+export const SHARED_ANSWER_MS = 5000;
+
+export interface SharedAnswersOptions {
+  /** How long an answer is kept after it was built; SHARED_ANSWER_MS when unset. */
+  ttlMs?: number;
+  /** Answers kept at the most (the oldest go first); 64 when unset. */
+  maxEntries?: number;
+  now?: () => number;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** A shared answer whose compressed copies were made before its first request. */
+class Precompressed extends SharedAnswer {
+  constructor(
+    json: string,
+    private readonly copies: Record<Encoding | 'identity', Buffer>,
+  ) {
+    super(json);
+  }
+
+  override get plain(): Buffer {
+    return this.copies.identity;
+  }
+
+  override bytes(encoding: Encoding): Buffer {
+    return this.copies[encoding];
+  }
+}
+
+/**
+ * The JSON text as an answer, with its UTF-8 bytes and its brotli and gzip copies made at once, off the
+ * event loop (zlib's own threads), so no request waits on a compression nor blocks the others for it.
+ */
+export async function precompressed(json: string): Promise<SharedAnswer> {
+  const plain = Buffer.from(json);
+  const [br, gz] = await Promise.all([
+    brotli(plain, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+    gzipped(plain, { level: 6 }),
+  ]);
+  return new Precompressed(json, { identity: plain, br, gzip: gz });
+}
+
+/**
+ * Answers that are the same for everyone who sees them, one per key (the address the app is reached
+ * at, when the answer holds links): each built at most once per change by the `write` it is asked
+ * with, kept ready in every encoding, and served for at most `ttlMs`, the backstop for a change made
+ * by another server on the same database. Whatever on this server changes what an answer shows calls
+ * `forget` right after the change is stored, and the next request builds it again; a build that was
+ * on its way meanwhile is handed to its callers but not kept.
+ */
+export class SharedAnswers<K = string> {
+  private readonly answers: ExpiringCache<K, SharedAnswer>;
+
+  constructor(options: SharedAnswersOptions = {}) {
+    this.answers = new ExpiringCache(
+      options.ttlMs ?? SHARED_ANSWER_MS,
+      options.maxEntries ?? 64,
+      options.now,
+    );
+  }
+
+  /** The kept answer of `key`, else the one `write` gives (its JSON text), built once for a burst. */
+  get(key: K, write: () => Promise<string>): Promise<SharedAnswer> {
+    return this.answers.get(key, async () => precompressed(await write()));
+  }
+
+  /** Forgets the answers whose key matches, every one when no test is given. */
+  forget(matches: (key: K) => boolean = () => true): void {
+    this.answers.forget((key) => matches(key));
+  }
+}
