@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { REPO_ROOT, readSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { DEMO_IBOS, DEMO_RECOVERY_PHONE, isEmpty, seedDemo } from './db/seed.js';
+import { DEMO_IBOS, DEMO_RECOVERY_PHONE, seedIfDemo, whoseDatabase } from './db/seed.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
 import { createPaymentProvider } from './payment/index.js';
 import { hasBuiltApp } from './routes/web-app.js';
@@ -22,10 +22,17 @@ async function main(): Promise<void> {
   const mediaDir = join(settings.dataDir, 'media');
   const passwordFile = join(settings.dataDir, 'demo-password.txt');
   let demoPassword = settings.demoPassword ?? readSecretFile(passwordFile);
-  if (await isEmpty(database.db)) console.log('Seeding the demo organisation...');
-  // Every start: an area added since the last one gets its demo rows.
-  demoPassword ??= createSecretFile(passwordFile, 12);
-  await seedDemo(database.db, { password: demoPassword, mediaDir });
+  const whose = await whoseDatabase(database.db);
+  if (whose === 'new') console.log('Seeding the demo organisation...');
+  if (whose === 'organisation')
+    console.log(
+      "The database holds an organisation's members and is not the demo's: no demo rows are added.",
+    );
+  // Every start of the demo: an area added since the last one gets its demo rows.
+  await seedIfDemo(database.db, whose, () => {
+    demoPassword ??= createSecretFile(passwordFile, 12);
+    return { password: demoPassword, mediaDir };
+  });
 
   if (!hasBuiltApp(settings.appDistDir)) {
     console.log('Note: app/dist is missing, so only the API and media are served (npm run build -w app).');
@@ -73,6 +80,7 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`OrvanelApp listening on http://${shown}:${port}`);
   console.log(`Database: ${database.kind}`);
+  if (whose === 'organisation') return;
   // The demo sign-in is meant to be seen by whoever started the server.
   console.log(
     `Demo sign-in: IBO ${DEMO_IBOS.allRoles} (every role) or ${DEMO_IBOS.plain}, password ${demoPassword}`,

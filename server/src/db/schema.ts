@@ -1,6 +1,7 @@
 import type { CalendarEntriesTable } from './agenda.table.js';
 import type { BusinessPlansTable } from './businessPlans.table.js';
 import type { CategoriesTable } from './categories.table.js';
+import type { DemoMarkTable } from './demoMark.table.js';
 import type { DevicesTable } from './devices.table.js';
 import type { EventsTable, LikesTable } from './events.table.js';
 import type { FaqsTable } from './faqs.table.js';
@@ -47,4 +48,5 @@ export interface Database {
   video_categories: VideoCategoriesTable;
   videos: VideosTable;
   listening_progress: ListeningProgressTable;
+  demo_mark: DemoMarkTable;
 }

@@ -39,3 +39,39 @@ const STEPS: ((db: Kysely<Database>, opts: SeedContext) => Promise<void>)[] = [
 export async function seedDemo(db: Kysely<Database>, opts: SeedContext): Promise<void> {
   for (const step of STEPS) await step(db, opts);
 }
+
+/**
+ * Whose database this is: `new`, empty, about to become the demo's; `demo`, marked as the demo's or
+ * holding its founder (an older demo, marked now); `organisation`, members of a real organisation.
+ */
+export type DemoDatabase = 'new' | 'demo' | 'organisation';
+
+export async function whoseDatabase(db: Kysely<Database>): Promise<DemoDatabase> {
+  if (await db.selectFrom('demo_mark').select('marked_at').limit(1).executeTakeFirst()) return 'demo';
+  if (await isEmpty(db)) return 'new';
+  const founder = await db
+    .selectFrom('members')
+    .select('id')
+    .where('ibo', '=', DEMO_IBOS.allRoles)
+    .executeTakeFirst();
+  return founder ? 'demo' : 'organisation';
+}
+
+/**
+ * The demo rows missing, on the demo's own database only, marked as the demo's first (so a start cut
+ * short in the middle still finds it the demo's). An organisation's database is left as it is.
+ * `context` is asked for only when the rows are added.
+ */
+export async function seedIfDemo(
+  db: Kysely<Database>,
+  whose: DemoDatabase,
+  context: () => SeedContext,
+): Promise<boolean> {
+  if (whose === 'organisation') return false;
+  await db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('demo_mark').select('marked_at').limit(1).executeTakeFirst()) return;
+    await trx.insertInto('demo_mark').values({ marked_at: new Date().toISOString() }).execute();
+  });
+  await seedDemo(db, context());
+  return true;
+}

@@ -14,6 +14,7 @@ import { iboCaseMigration } from './0011_ibo_case.js';
 import { saleLogIndexesMigration } from './0012_sale_log_indexes.js';
 import { magazinePhotoSizesMigration } from './0013_magazine_photo_sizes.js';
 import { paymentLinksMigration } from './0014_payment_links.js';
+import { demoMarkMigration } from './0015_demo_mark.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -35,5 +36,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0012_sale_log_indexes': saleLogIndexesMigration(),
     '0013_magazine_photo_sizes': magazinePhotoSizesMigration(),
     '0014_payment_links': paymentLinksMigration(),
+    '0015_demo_mark': demoMarkMigration(),
   };
 }

@@ -69,32 +69,43 @@ function monthsAgo(months: number, hour: number): string {
   return date.toISOString();
 }
 
+/** Rows per statement: well under the databases' limits on a statement's values. */
+const CHUNK = 500;
+
 /**
  * One device signed in months ago for each approved member that has none, so the devices list shows
  * an earlier session beside the one just made. Its token is random and thrown away: nobody can use it.
+ * Taken a chunk of members at a time, by id, so a large demo database is never read whole.
  */
 async function addEarlierDevices(db: Kysely<Database>): Promise<void> {
-  const members = await db
-    .selectFrom('members')
-    .select('id')
-    .where('active', '=', 1)
-    // Members who never sign in have none.
-    .where('password_hash', '!=', LOCKED_PASSWORD)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('devices').select('id').whereRef('devices.member_id', '=', 'members.id'))),
-    )
-    .orderBy('id')
-    .execute();
-  if (members.length === 0) return;
-  await db
-    .insertInto('devices')
-    .values(
-      members.map(({ id }, i) => ({
-        member_id: id,
-        device_name: EARLIER_DEVICE_NAMES[id % EARLIER_DEVICE_NAMES.length],
-        token_hash: hashToken(newAccessToken()),
-        created_at: monthsAgo(2 + (i % 4), 14 + (id % 6)),
-      })),
-    )
-    .execute();
+  let after = 0;
+  let i = 0;
+  for (;;) {
+    const members = await db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '>', after)
+      .where('active', '=', 1)
+      // Members who never sign in have none.
+      .where('password_hash', '!=', LOCKED_PASSWORD)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('devices').select('id').whereRef('devices.member_id', '=', 'members.id'))),
+      )
+      .orderBy('id')
+      .limit(CHUNK)
+      .execute();
+    if (members.length === 0) return;
+    await db
+      .insertInto('devices')
+      .values(
+        members.map(({ id }) => ({
+          member_id: id,
+          device_name: EARLIER_DEVICE_NAMES[id % EARLIER_DEVICE_NAMES.length],
+          token_hash: hashToken(newAccessToken()),
+          created_at: monthsAgo(2 + (i++ % 4), 14 + (id % 6)),
+        })),
+      )
+      .execute();
+    after = members[members.length - 1].id;
+  }
 }
