@@ -27,6 +27,9 @@ export async function objectExists(db: Kysely<Database>, object: string): Promis
 export const missingObject = (object: string) =>
   object.startsWith(POST_KEY) ? 'Publicación no encontrada' : 'Evento no encontrado';
 
+/** Whether a like or comment key ("MAG_3") is a magazine post's. */
+export const isPostKey = (object: string) => object.startsWith(POST_KEY);
+
 /** A post as stored: its photo is a media path, made a link where the answer is written. */
 export type PostRow = MagazineRecord;
 

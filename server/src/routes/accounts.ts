@@ -103,6 +103,7 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
       await dropMember(db, id);
       app.memberCache.forgetMember(id);
       app.catalogue.forgetMember(id);
+      app.magazine.forgetPosts();
       return { message: ACCOUNT_DROPPED_MESSAGE };
     },
   );

@@ -17,7 +17,7 @@ import { HttpError } from '../http/errors.js';
 import { originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
 import { listEvents, memberLikes, type ScanOutcome, scanTicket, toggleLike } from '../repositories/events.js';
-import { missingObject, objectExists } from '../repositories/magazine.js';
+import { isPostKey, missingObject, objectExists } from '../repositories/magazine.js';
 import type { RoutePlugin } from './deps.js';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -83,7 +83,9 @@ export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
       const member = assertSelf(request, request.body.user_id);
       const { object } = request.body;
       if (!(await objectExists(db, object))) throw new HttpError(404, missingObject(object));
-      return { liked: await toggleLike(db, member.id, object) };
+      const liked = await toggleLike(db, member.id, object);
+      if (isPostKey(object)) app.magazine.forgetPosts();
+      return { liked };
     },
   );
 

@@ -11,6 +11,7 @@ import {
 import { Type } from '@sinclair/typebox';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { requireRole } from '../auth/roles.js';
+import { sendShared } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
 import { type Origin, originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
@@ -20,7 +21,6 @@ import {
   DEFAULT_PHOTO_QUOTA,
   listComments,
   listMessages,
-  listPosts,
   missingObject,
   objectExists,
   overPhotoQuota,
@@ -29,6 +29,9 @@ import {
 } from '../repositories/magazine.js';
 import { photoAllowed, publishPost } from '../services/magazine.js';
 import type { RouteDeps } from './deps.js';
+
+/** The magazine's schema, one object, so its serializer is compiled once. */
+const PostList = Type.Array(MagazineRecord);
 
 /** A post's answer: its photo as a link on the request's address. */
 const postRecord = (post: PostRow, origin: Origin): MagazineRecord => ({
@@ -41,18 +44,24 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<
   RouteDeps & { mediaDir: string; photoQuota?: PhotoQuota }
 > = async (app, { db, publicBaseUrl, mediaDir, photoQuota = DEFAULT_PHOTO_QUOTA }) => {
   await app.register(multipart, { throwFileSizeLimit: false, limits: POST_FORM_LIMITS });
-  const magazine = { db, mediaDir, photoQuota };
+  const magazine = { db, mediaDir, photoQuota, answer: app.magazine };
   const overQuota = () => new HttpError(429, overPhotoQuota(photoQuota));
 
   app.get(
     '/magazine',
     {
       onRequest: [app.authenticate],
-      schema: { response: { 200: Type.Array(MagazineRecord), ...errorAnswers(401) } },
+      schema: { response: { 200: PostList, ...errorAnswers(401) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const origin = originOf(request, publicBaseUrl);
-      return (await listPosts(db)).map((post) => postRecord(post, origin));
+      const serialize = reply.compileSerializationSchema(PostList) as unknown as (
+        records: MagazineRecord[],
+      ) => string;
+      const list = await app.magazine.list(origin.href, (posts) =>
+        serialize(posts.map((post) => postRecord(post, origin))),
+      );
+      return sendShared(request, reply, list);
     },
   );
 

@@ -1,19 +1,56 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { SharedAnswer } from '../http/encoding.js';
 import type { PostForm } from '../media/postForm.js';
 import { defaultPostPicture, removePhoto } from '../media/uploads.js';
 import {
   addPost,
+  listPosts,
   type PhotoQuota,
   type PostRow,
   photosOfTheDay,
   withinPhotoQuota,
 } from '../repositories/magazine.js';
+import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The magazine as one answer for every member; tell it when a post or a post's likes change. */
+    magazine: MagazineAnswer;
+  }
+}
+
+/**
+ * The whole magazine, read and written once per change (per address the app is reached at, the photo
+ * links being on it) and shared by every member. What shows in it: the posts and their like counts.
+ * So a post published, a post's like given or taken back, and an account deleted (its likes go with
+ * it) call `forgetPosts` on this server; another server's changes show within the backstop.
+ */
+export class MagazineAnswer {
+  private readonly answers: SharedAnswers<string>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    options?: SharedAnswersOptions,
+  ) {
+    this.answers = new SharedAnswers({ maxEntries: 16, ...options });
+  }
+
+  /** The magazine, newest first, written by `write` with its links on `address`. */
+  list(address: string, write: (rows: PostRow[]) => string): Promise<SharedAnswer> {
+    return this.answers.get(address, async () => write(await listPosts(this.db)));
+  }
+
+  forgetPosts(): void {
+    this.answers.forget();
+  }
+}
 
 export interface MagazineDeps {
   db: Kysely<Database>;
   mediaDir: string;
   photoQuota: PhotoQuota;
+  answer: Pick<MagazineAnswer, 'forgetPosts'>;
 }
 
 /** Whether the leader may publish one more photo within the day's quota. */
@@ -26,7 +63,7 @@ export async function photoAllowed({ db, photoQuota }: MagazineDeps, authorId: n
  * photo. A post that is not kept (over the quota, or failed) keeps no photo either.
  */
 export async function publishPost(
-  { db, mediaDir, photoQuota }: MagazineDeps,
+  { db, mediaDir, photoQuota, answer }: MagazineDeps,
   authorId: number,
   form: PostForm,
 ): Promise<PostRow | 'over-quota'> {
@@ -42,7 +79,9 @@ export async function publishPost(
       },
       photoQuota,
     );
-    if (added === 'over-quota' && photo) removePhoto(photo);
+    if (added === 'over-quota') {
+      if (photo) removePhoto(photo);
+    } else answer.forgetPosts();
     return added;
   } catch (err) {
     if (photo) removePhoto(photo);
