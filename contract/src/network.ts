@@ -39,3 +39,41 @@ export const NetworkEntry = Type.Recursive(
 
 export const NetworkTree = Type.Object({ referrals: Type.Array(NetworkEntry) });
 export type NetworkTree = { referrals: NetworkEntry[] };
+
+// POST /downlines also tells a big tree's size and gives it one level at a time: the app's own
+// request (the member's id alone) is still answered with the whole tree.
+
+export const DownlinesBody = Type.Object(
+  {
+    user_id: Id,
+    /** Only the number of members below: `NetworkCount`. */
+    count_only: Type.Optional(Type.Literal(true)),
+    /** One level: the members directly below `ibo` (the member's own when absent), `NetworkLevel`. */
+    depth: Type.Optional(Type.Literal(1)),
+    /** A member of the downline whose level is asked; another one is 403. */
+    ibo: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+  },
+  { additionalProperties: false },
+);
+export type DownlinesBody = Static<typeof DownlinesBody>;
+
+export const NetworkCount = Type.Object({ count: Type.Integer({ minimum: 0 }) });
+export type NetworkCount = Static<typeof NetworkCount>;
+
+/** One level of a tree: each member with its figures and how many members it sponsors directly. */
+export const NetworkLevel = Type.Object({
+  referrals: Type.Array(
+    Type.Object({
+      user: Type.Object({
+        name: Type.String(),
+        lastname: Type.String(),
+        ibo: Type.String(),
+        transfers: Type.Integer({ minimum: 0 }),
+        audios_sold: Type.Integer({ minimum: 0 }),
+        events_sold: Type.Integer({ minimum: 0 }),
+        referrals_count: Type.Integer({ minimum: 0 }),
+      }),
+    }),
+  ),
+});
+export type NetworkLevel = Static<typeof NetworkLevel>;

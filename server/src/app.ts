@@ -41,6 +41,7 @@ import { ticketRoutes } from './routes/tickets.js';
 import { videoRoutes } from './routes/videos.js';
 import { webAppRoutes } from './routes/web-app.js';
 import { Catalogue } from './services/catalogue.js';
+import { CommonAnswers } from './services/commonAnswers.js';
 import { MagazineAnswer } from './services/magazine.js';
 import type { SmsSender } from './sms/sender.js';
 
@@ -111,6 +112,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('mediaSigner', new MediaSigner(mediaKey));
   app.decorate('paymentLinks', new PaymentLinkSigner(mediaKey));
   app.decorate('catalogue', new Catalogue(deps.db));
+  app.decorate('commonAnswers', new CommonAnswers(deps.db));
   app.decorate('magazine', new MagazineAnswer(deps.db));
   app.decorate('ownHosts', new OwnHosts({ allowedHosts: deps.allowedHosts }));
   // Before any route: the route guard and the contract's tests read every route as declared.

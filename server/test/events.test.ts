@@ -132,6 +132,7 @@ describe.each(databaseVariants)('events, likes and the door on $name', (variant)
         ])
         .onConflict((oc) => oc.doNothing())
         .execute();
+      t.app.commonAnswers.forgetEvents();
       const after = (await t.app.inject({ url: '/api/events', headers: bearer(plain.token) })).json();
       const changed = after.find((e: { id: unknown }) => e.id === target.id);
       expect(changed.sold).toBe((target.sold as number) + 2);

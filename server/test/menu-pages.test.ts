@@ -156,6 +156,7 @@ describe.each(databaseVariants)('business plans and the rules and help pages on 
       .insertInto('faqs')
       .values({ position: 100, question: hostile, answer: hostile })
       .execute();
+    t.app.commonAnswers.forgetHelpPages();
     const escaped =
       '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt; &amp; &#39;';
     for (const url of ['/show-rules', '/show-faqs']) {

@@ -1,15 +1,46 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { downlineQuery, uplineQuery } from '../src/repositories/network.js';
-import { startTestApp, type TestApp } from './support/app.js';
+import { bearer, startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 import { tableReads } from './support/plans.js';
+
+/** Leaves under the second member: enough for the tree to be kept between requests. */
+const LEAVES = 120;
+const leaf = (n: number) => `TRL${String(n).padStart(4, '0')}`;
+
+interface Entry {
+  user: { ibo: string; referrals?: Entry[] };
+}
+interface Level {
+  user: { ibo: string; referrals?: Level[]; [figure: string]: unknown };
+}
+const ibosOf = (entries: Entry[]): string[] =>
+  entries.flatMap((e) => [e.user.ibo, ...ibosOf(e.user.referrals ?? [])]);
 
 describe.each(databaseVariants)('the network trees at size on $name', (variant) => {
   let t: TestApp;
   const ids: Record<string, number> = {};
+  const tokens: Record<string, string> = {};
 
   const db = () => t.database.db;
+  const ask = (
+    path: 'downlines' | 'uplines',
+    ibo: string,
+    extra: object = {},
+    app: FastifyInstance = t.app,
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      headers: bearer(tokens[ibo]),
+      payload: { user_id: ids[ibo], ...extra },
+    });
+  const downIbos = async (app?: FastifyInstance) =>
+    ibosOf((await ask('downlines', 'TRE0001', {}, app)).json().referrals);
 
   beforeAll(async () => {
     t = await startTestApp(variant);
@@ -18,33 +49,33 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
       .select('password_hash')
       .where('ibo', '=', DEMO_IBOS.plain)
       .executeTakeFirstOrThrow();
-    const add = async (ibo: string, sponsor: string | null) => {
-      const row = await db()
-        .insertInto('members')
-        .values({
-          ibo,
-          name: 'Nora',
-          lastname: `Rama ${ibo}`,
-          email: `${ibo.toLowerCase()}@demo.orvanel.test`,
-          phone: `+5255${ibo.slice(-4).padStart(8, '0')}`,
-          business_code: `BC-${ibo}`,
-          language_id: 0,
-          active: 1,
-          sponsor_id: sponsor === null ? null : ids[sponsor],
-          leader_id: null,
-          team_id: null,
-          password_hash,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids[ibo] = row.id;
+    const member = (ibo: string, sponsor: string | null) => ({
+      ibo,
+      name: 'Nora',
+      lastname: `Rama ${ibo}`,
+      email: `${ibo.toLowerCase()}@demo.orvanel.test`,
+      phone: `+5255${ibo.slice(-4).padStart(8, '0')}`,
+      business_code: `BC-${ibo}`,
+      language_id: 0,
+      active: 1,
+      sponsor_id: sponsor === null ? null : ids[sponsor],
+      leader_id: null,
+      team_id: null,
+      password_hash,
+      created_at: new Date().toISOString(),
+    });
+    const add = async (rows: ReturnType<typeof member>[]) => {
+      for (const row of await db().insertInto('members').values(rows).returning(['id', 'ibo']).execute())
+        ids[row.ibo] = row.id;
     };
-    await add('TRE0001', null);
-    await add('TRE0002', 'TRE0001');
-    await add('TRE0003', 'TRE0002');
+    await add([member('TRE0001', null)]);
+    await add([member('TRE0002', 'TRE0001')]);
+    await add([member('TRE0003', 'TRE0002')]);
+    await add(Array.from({ length: LEAVES }, (_, i) => member(leaf(i + 1), 'TRE0002')));
+    for (const ibo of ['TRE0001', 'TRE0002', 'TRE0003', leaf(1), leaf(2)]) tokens[ibo] = await t.signIn(ibo);
   });
   afterAll(() => t?.close());
+  afterEach(() => vi.useRealTimers());
 
   it.each([
     ['downlines', () => downlineQuery(ids.TRE0001)],
@@ -62,5 +93,120 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
     const reached = reads.flatMap((r) => [...r.matchAll(tables)].map((m) => m[1] ?? 'members'));
     expect(new Set(reached)).toEqual(new Set(['members', 'sales', 'transfers']));
     expect(whole).toEqual([]);
+  });
+
+  it('a change made on this server shows at the next request; one made on another within its seconds', async () => {
+    const before = await downIbos();
+    expect(before).toHaveLength(2 + LEAVES);
+    // Kept: a change made straight in the database is not seen yet.
+    await db()
+      .updateTable('members')
+      .set({ sponsor_id: ids.TRE0003 })
+      .where('id', '=', ids[leaf(3)])
+      .execute();
+    expect(await downIbos()).toEqual(before);
+
+    // A member leaving, through this server: gone at once (and what the database held with it).
+    const gone = await t.app.inject({
+      method: 'GET',
+      url: '/api/drop-account',
+      headers: bearer(tokens[leaf(1)]),
+    });
+    expect(gone.statusCode).toBe(200);
+    const left = await downIbos();
+    expect(left).not.toContain(leaf(1));
+    expect(left.slice(0, 3)).toEqual(['TRE0002', 'TRE0003', leaf(3)]);
+
+    // A ticket passed on: the sender's figure at once.
+    const event = await db().selectFrom('events').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const purchase = await db()
+      .insertInto('purchases')
+      .values({
+        holder_id: ids.TRE0003,
+        bought_by: ids.TRE0003,
+        event_id: event.id,
+        unique_id: randomUUID(),
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const passed = await t.app.inject({
+      method: 'POST',
+      url: '/api/transfer',
+      headers: bearer(tokens.TRE0003),
+      payload: { event_id: purchase.id, userid: ids.TRE0003, ibo: 'TRE0002' },
+    });
+    expect(passed.statusCode).toBe(200);
+    const tree = (await ask('downlines', 'TRE0001')).json();
+    expect(tree.referrals[0].user.referrals[0].user).toMatchObject({ ibo: 'TRE0003', transfers: 1 });
+
+    // Another server on the same database keeps its own tree for at most five seconds.
+    const other = buildApp({ db: db(), mediaDir: t.mediaDir });
+    try {
+      await other.ready();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const seen = await downIbos(other);
+      const dropped = await t.app.inject({
+        method: 'GET',
+        url: '/api/drop-account',
+        headers: bearer(tokens[leaf(2)]),
+      });
+      expect(dropped.statusCode).toBe(200);
+      expect(await downIbos(other)).toEqual(seen);
+      vi.setSystemTime(Date.now() + 5001);
+      expect(await downIbos(other)).toEqual(seen.filter((ibo) => ibo !== leaf(2)));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    { asks: 'the size of the downline', who: 'TRE0001', extra: { count_only: true }, status: 200 },
+    { asks: 'the first level', who: 'TRE0001', extra: { depth: 1 }, status: 200 },
+    { asks: 'a branch below', who: 'TRE0001', extra: { depth: 1, ibo: 'TRE0003' }, status: 200 },
+    { asks: 'a branch of a leaf', who: 'TRE0002', extra: { depth: 1, ibo: leaf(LEAVES) }, status: 200 },
+    {
+      asks: 'the branch of the member above',
+      who: 'TRE0002',
+      extra: { depth: 1, ibo: 'TRE0001' },
+      status: 403,
+    },
+    {
+      asks: 'a member outside the downline',
+      who: 'TRE0003',
+      extra: { depth: 1, ibo: 'TRE0002' },
+      status: 403,
+    },
+    { asks: 'an IBO nobody holds', who: 'TRE0001', extra: { depth: 1, ibo: 'NADIE01' }, status: 403 },
+    {
+      asks: 'a size and a level at once',
+      who: 'TRE0001',
+      extra: { count_only: true, depth: 1 },
+      status: 400,
+    },
+    { asks: 'an IBO without a depth', who: 'TRE0001', extra: { ibo: 'TRE0002' }, status: 400 },
+    { asks: 'two levels', who: 'TRE0001', extra: { depth: 2 }, status: 400 },
+  ])('downlines: $asks is $status', async ({ who, extra, status }) => {
+    const res = await ask('downlines', who, extra);
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) return expect(Object.keys(res.json())).toEqual(['message']);
+    // The whole tree is the measure: its size, and the level under the member asked.
+    const tree: Level[] = (await ask('downlines', who)).json().referrals;
+    if ('count_only' in extra) return expect(res.body).toBe(JSON.stringify({ count: ibosOf(tree).length }));
+    const find = (entries: Level[], ibo: string): Level | undefined =>
+      entries.map((e) => (e.user.ibo === ibo ? e : find(e.user.referrals ?? [], ibo))).find(Boolean);
+    const parent = (extra as { ibo?: string }).ibo;
+    const under = parent === undefined ? tree : (find(tree, parent)?.user.referrals ?? []);
+    const level = under.map(({ user: { referrals, ...shown } }) => ({
+      user: { ...shown, referrals_count: referrals?.length ?? 0 },
+    }));
+    // Not an empty answer checked against an empty one, but for the leaf.
+    expect(level.length > 0).toBe(parent !== leaf(LEAVES));
+    expect(res.body).toBe(JSON.stringify({ referrals: level }));
+  });
+
+  it('uplines take no level or size', async () => {
+    const res = await ask('uplines', 'TRE0003', { count_only: true });
+    expect(res.statusCode).toBe(400);
   });
 });

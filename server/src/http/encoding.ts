@@ -57,9 +57,14 @@ export class SharedAnswer {
   }
 }
 
-/** Sends a shared answer, compressed as the client takes it. */
-export function sendShared(request: FastifyRequest, reply: FastifyReply, answer: SharedAnswer) {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+/** Sends a shared answer, compressed as the client takes it; JSON unless `type` says otherwise. */
+export function sendShared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: SharedAnswer,
+  type = 'application/json; charset=utf-8',
+) {
+  reply.type(type).header('vary', 'accept-encoding');
   const encoding =
     answer.json.length >= COMPRESS_FROM_BYTES ? preferredEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(answer.plain);

@@ -3,34 +3,50 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { lockMember } from './locks.js';
 
-const EVENT_KEY = 'EVENT_';
+/** The like key of an event: this prefix and its id. */
+export const EVENT_LIKE_KEY = 'EVENT_';
 
 /** An event of the feed as stored: its picture is a media path, made a link where the answer is written. */
 export type EventRow = EventRecord;
 
-/** The events feed, soonest first, each with its tickets and likes counted. */
-export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
-  const [events, sold, likes] = await Promise.all([
-    db
-      .selectFrom('events')
-      .select(['id', 'name', 'address', 'img_src', 'date', 'time', 'details', 'detail_aux'])
-      .orderBy('date')
-      .orderBy('time')
-      .orderBy('id')
-      .execute(),
-    db
+/**
+ * The tickets and likes of these events, counted by the events' own ids and like keys, so both read
+ * their index for those events only, never every sale or like of the organisation.
+ */
+export function eventCounts(db: Kysely<Database>, eventIds: number[]) {
+  return {
+    sold: db
       .selectFrom('purchases')
       .select(({ fn }) => ['event_id', fn.countAll<string | number>().as('n')])
-      .where('event_id', 'is not', null)
-      .groupBy('event_id')
-      .execute(),
-    db
+      .where('event_id', 'in', eventIds)
+      .groupBy('event_id'),
+    likes: db
       .selectFrom('likes')
       .select(({ fn }) => ['object', fn.countAll<string | number>().as('n')])
-      .where('object', 'like', `${EVENT_KEY}%`)
-      .groupBy('object')
-      .execute(),
-  ]);
+      .where(
+        'object',
+        'in',
+        eventIds.map((id) => `${EVENT_LIKE_KEY}${id}`),
+      )
+      .groupBy('object'),
+  };
+}
+
+/** The events feed, soonest first, each with its tickets and likes counted. */
+export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
+  const events = await db
+    .selectFrom('events')
+    .select(['id', 'name', 'address', 'img_src', 'date', 'time', 'details', 'detail_aux'])
+    .orderBy('date')
+    .orderBy('time')
+    .orderBy('id')
+    .execute();
+  if (events.length === 0) return [];
+  const counts = eventCounts(
+    db,
+    events.map((e) => e.id),
+  );
+  const [sold, likes] = await Promise.all([counts.sold.execute(), counts.likes.execute()]);
   const soldBy = new Map(sold.map((r) => [r.event_id, Number(r.n)]));
   const likesBy = new Map(likes.map((r) => [r.object, Number(r.n)]));
   return events.map((e) => ({
@@ -41,7 +57,7 @@ export async function listEvents(db: Kysely<Database>): Promise<EventRow[]> {
     img_src: e.img_src,
     date: e.date,
     time: e.time,
-    like: likesBy.get(`${EVENT_KEY}${e.id}`) ?? 0,
+    like: likesBy.get(`${EVENT_LIKE_KEY}${e.id}`) ?? 0,
     details: e.details,
     detail_aux: e.detail_aux,
   }));

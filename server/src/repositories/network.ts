@@ -1,4 +1,4 @@
-import type { NetworkEntry, NetworkTree, NetworkUser } from '@orvanel/contract';
+import type { NetworkEntry, NetworkLevel, NetworkTree, NetworkUser } from '@orvanel/contract';
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 
@@ -106,4 +106,67 @@ export async function uplines(db: Kysely<Database>, memberId: number): Promise<N
     referrals = [entry];
   }
   return { referrals };
+}
+
+/** How many members are below the member: the walk alone, through the sponsor index. */
+export async function downlineCount(db: Kysely<Database>, memberId: number): Promise<number> {
+  const { rows } = await sql<{ count: number }>`
+    WITH RECURSIVE tree(id) AS (
+      SELECT id FROM members WHERE sponsor_id = ${memberId}
+      UNION
+      SELECT m.id FROM members m JOIN tree t ON m.sponsor_id = t.id WHERE m.id <> ${memberId}
+    )
+    SELECT CAST(COUNT(*) AS integer) AS count FROM tree
+  `.execute(db);
+  return rows[0]?.count ?? 0;
+}
+
+/**
+ * The id of the member with this IBO when it is the member itself or below them (its sponsor chain,
+ * walked up through the primary key, reaches the member), else undefined.
+ */
+export async function inDownline(
+  db: Kysely<Database>,
+  memberId: number,
+  ibo: string,
+): Promise<number | undefined> {
+  const { rows } = await sql<{ id: number }>`
+    WITH RECURSIVE chain(id, sponsor_id, start) AS (
+      SELECT id, sponsor_id, id FROM members WHERE ibo = ${ibo}
+      UNION
+      SELECT m.id, m.sponsor_id, c.start FROM members m JOIN chain c ON m.id = c.sponsor_id
+      WHERE c.id <> ${memberId}
+    )
+    SELECT start AS id FROM chain WHERE id = ${memberId}
+  `.execute(db);
+  return rows[0]?.id;
+}
+
+/** The members directly below `parentId` with their figures and their own number of referrals. */
+export async function downlineLevel(
+  db: Kysely<Database>,
+  memberId: number,
+  parentId: number,
+): Promise<NetworkLevel> {
+  const { rows } = await sql<TreeRow & { referrals_count: number }>`
+    SELECT walked.name, walked.lastname, walked.ibo, ${figures},
+      CAST((SELECT COUNT(*) FROM members c WHERE c.sponsor_id = walked.id AND c.id <> ${memberId})
+        AS integer) AS referrals_count
+    FROM members walked
+    WHERE walked.sponsor_id = ${parentId} AND walked.id <> ${memberId}
+    ORDER BY walked.id
+  `.execute(db);
+  return {
+    referrals: rows.map((r) => ({
+      user: {
+        name: r.name,
+        lastname: r.lastname,
+        ibo: r.ibo,
+        transfers: r.transfers,
+        audios_sold: r.audios_sold,
+        events_sold: r.events_sold,
+        referrals_count: r.referrals_count,
+      },
+    })),
+  };
 }

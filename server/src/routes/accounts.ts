@@ -103,6 +103,8 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
       await dropMember(db, id);
       app.memberCache.forgetMember(id);
       app.catalogue.forgetMember(id);
+      // Their likes and tickets go with them.
+      app.commonAnswers.forgetEvents();
       app.magazine.forgetPosts();
       return { message: ACCOUNT_DROPPED_MESSAGE };
     },

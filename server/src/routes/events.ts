@@ -13,12 +13,22 @@ import {
 import { Type } from '@sinclair/typebox';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { requireRole } from '../auth/roles.js';
+import { sendShared } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
 import { originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
-import { listEvents, memberLikes, type ScanOutcome, scanTicket, toggleLike } from '../repositories/events.js';
+import {
+  EVENT_LIKE_KEY,
+  memberLikes,
+  type ScanOutcome,
+  scanTicket,
+  toggleLike,
+} from '../repositories/events.js';
 import { isPostKey, missingObject, objectExists } from '../repositories/magazine.js';
 import type { RoutePlugin } from './deps.js';
+
+/** The list's schema, one object: its serializer is compiled once. */
+const EventList = Type.Array(EventRecord);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -52,11 +62,17 @@ export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
     '/events',
     {
       onRequest: [app.authenticate],
-      schema: { response: { 200: Type.Array(EventRecord), ...errorAnswers(401) } },
+      schema: { response: { 200: EventList, ...errorAnswers(401) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const origin = originOf(request, publicBaseUrl);
-      return (await listEvents(db)).map((event) => ({ ...event, img_src: origin.media(event.img_src) }));
+      const serialize = reply.compileSerializationSchema(EventList) as unknown as (
+        records: EventRecord[],
+      ) => string;
+      const feed = await app.commonAnswers.events(origin.href, (rows) =>
+        serialize(rows.map((event) => ({ ...event, img_src: origin.media(event.img_src) }))),
+      );
+      return sendShared(request, reply, feed);
     },
   );
 
@@ -84,6 +100,7 @@ export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
       const { object } = request.body;
       if (!(await objectExists(db, object))) throw new HttpError(404, missingObject(object));
       const liked = await toggleLike(db, member.id, object);
+      if (object.startsWith(EVENT_LIKE_KEY)) app.commonAnswers.forgetEvents();
       if (isPostKey(object)) app.magazine.forgetPosts();
       return { liked };
     },

@@ -20,7 +20,6 @@ import {
   addComment,
   DEFAULT_PHOTO_QUOTA,
   listComments,
-  listMessages,
   missingObject,
   objectExists,
   overPhotoQuota,
@@ -29,6 +28,9 @@ import {
 } from '../repositories/magazine.js';
 import { photoAllowed, publishPost } from '../services/magazine.js';
 import type { RouteDeps } from './deps.js';
+
+/** The list's schema, one object: its serializer is compiled once. */
+const MessageList = Type.Array(MessageRecord);
 
 /** The magazine's schema, one object, so its serializer is compiled once. */
 const PostList = Type.Array(MagazineRecord);
@@ -122,11 +124,17 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<
     '/messages',
     {
       onRequest: [app.authenticate],
-      schema: { response: { 200: Type.Array(MessageRecord), ...errorAnswers(401) } },
+      schema: { response: { 200: MessageList, ...errorAnswers(401) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const origin = originOf(request, publicBaseUrl);
-      return (await listMessages(db)).map((m) => ({ ...m, img_src: origin.media(m.img_src) }));
+      const serialize = reply.compileSerializationSchema(MessageList) as unknown as (
+        records: MessageRecord[],
+      ) => string;
+      const messages = await app.commonAnswers.messages(origin.href, (rows) =>
+        serialize(rows.map((m) => ({ ...m, img_src: origin.media(m.img_src) }))),
+      );
+      return sendShared(request, reply, messages);
     },
   );
 };

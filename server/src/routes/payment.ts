@@ -129,7 +129,16 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
       // Checked before anything is read or written.
       const link = app.paymentLinks.check(body);
       if (!link) return invalid(reply);
-      const outcome = await payByCard({ db, payments, catalogue: app.catalogue }, link.attempt, body);
+      const outcome = await payByCard(
+        {
+          db,
+          payments,
+          catalogue: app.catalogue,
+          commonAnswers: app.commonAnswers,
+        },
+        link.attempt,
+        body,
+      );
       switch (outcome.kind) {
         case 'unknown':
         case 'expired':

@@ -84,7 +84,7 @@ export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
       const member = assertSelf(request, request.body.userid);
       // A refusal (TransferRefused) is answered as its plain sentence.
       await transfer(
-        { db, catalogue: app.catalogue },
+        { db, catalogue: app.catalogue, networkTrees: app.networkTrees },
         { purchaseId: request.body.event_id, fromId: member.id, ibo: request.body.ibo },
       );
       return { message: 'Se ha transferido' };

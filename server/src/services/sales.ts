@@ -4,15 +4,19 @@ import { type CardForm, type PayOutcome, payAttempt } from '../payment/checkout.
 import type { PaymentProvider } from '../payment/index.js';
 import { type RegisteredSale, type SaleOrder, sell } from '../repositories/sales.js';
 import type { Catalogue } from './catalogue.js';
+import type { CommonAnswers } from './commonAnswers.js';
 
 export interface SaleDeps {
   db: Kysely<Database>;
   catalogue: Pick<Catalogue, 'forgetMember'>;
+  /** The events feed counts the tickets sold. */
+  commonAnswers: Pick<CommonAnswers, 'forgetEvents'>;
 }
 
-/** A Pec bought is a package owned: the buyer's audio library changes at once. */
-function bought({ catalogue }: SaleDeps, sale: RegisteredSale): void {
+/** A Pec bought is a package owned: the buyer's audio library changes at once; a ticket, the feed's count. */
+function bought({ catalogue, commonAnswers }: SaleDeps, sale: RegisteredSale): void {
   if (sale.item.kind === 'pec') catalogue.forgetMember(sale.buyer.id);
+  else commonAnswers.forgetEvents();
 }
 
 /** A cash sale (paid in cash, by bank transfer, or still to pay), or SaleRefused. */
