@@ -43,6 +43,7 @@ import { webAppRoutes } from './routes/web-app.js';
 import { Catalogue } from './services/catalogue.js';
 import { CommonAnswers } from './services/commonAnswers.js';
 import { MagazineAnswer } from './services/magazine.js';
+import { NetworkTrees } from './services/networkTrees.js';
 import type { SmsSender } from './sms/sender.js';
 
 export interface AppDeps {
@@ -112,6 +113,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('mediaSigner', new MediaSigner(mediaKey));
   app.decorate('paymentLinks', new PaymentLinkSigner(mediaKey));
   app.decorate('catalogue', new Catalogue(deps.db));
+  app.decorate('networkTrees', new NetworkTrees(deps.db));
   app.decorate('commonAnswers', new CommonAnswers(deps.db));
   app.decorate('magazine', new MagazineAnswer(deps.db));
   app.decorate('ownHosts', new OwnHosts({ allowedHosts: deps.allowedHosts }));

@@ -81,6 +81,7 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
       let outcome: Awaited<ReturnType<typeof register>> | undefined;
       try {
         outcome = await register(db, request.body, limits.perSponsor);
+        if (outcome.kind === 'registered') app.networkTrees.forget();
       } finally {
         if (outcome?.kind !== 'registered') addresses.giveBack(request.ip);
       }
@@ -101,6 +102,7 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
     async (request) => {
       const { id } = signedIn(request);
       await dropMember(db, id);
+      app.networkTrees.forget();
       app.memberCache.forgetMember(id);
       app.catalogue.forgetMember(id);
       // Their likes and tickets go with them.

@@ -133,6 +133,7 @@ export const paymentRoutes: RoutePlugin = async (app, { db, publicBaseUrl, payme
         {
           db,
           payments,
+          networkTrees: app.networkTrees,
           catalogue: app.catalogue,
           commonAnswers: app.commonAnswers,
         },

@@ -36,7 +36,7 @@ export const saleRoutes: RoutePlugin = async (app, { db }) => {
       if (body.sold_by !== seller.id) throw new HttpError(403, 'No puedes vender en nombre de otro miembro');
       // A refusal (SaleRefused) is answered as its plain sentence.
       const sale = await sellForCash(
-        { db, catalogue: app.catalogue, commonAnswers: app.commonAnswers },
+        { db, networkTrees: app.networkTrees, catalogue: app.catalogue, commonAnswers: app.commonAnswers },
         {
           sellerId: seller.id,
           buyerIbo: body.ibo,

@@ -5,10 +5,13 @@ import type { PaymentProvider } from '../payment/index.js';
 import { type RegisteredSale, type SaleOrder, sell } from '../repositories/sales.js';
 import type { Catalogue } from './catalogue.js';
 import type { CommonAnswers } from './commonAnswers.js';
+import type { NetworkTrees } from './networkTrees.js';
 
 export interface SaleDeps {
   db: Kysely<Database>;
   catalogue: Pick<Catalogue, 'forgetMember'>;
+  /** The seller's figures in the trees. */
+  networkTrees: Pick<NetworkTrees, 'forget'>;
   /** The events feed counts the tickets sold. */
   commonAnswers: Pick<CommonAnswers, 'forgetEvents'>;
 }
@@ -23,6 +26,7 @@ function bought({ catalogue, commonAnswers }: SaleDeps, sale: RegisteredSale): v
 export async function sellForCash(deps: SaleDeps, order: SaleOrder): Promise<RegisteredSale> {
   const sale = await sell(deps.db, order);
   bought(deps, sale);
+  deps.networkTrees.forget();
   return sale;
 }
 
@@ -33,6 +37,9 @@ export async function payByCard(
   form: CardForm,
 ): Promise<PayOutcome> {
   const outcome = await payAttempt(deps.db, deps.payments, attemptId, form);
-  if (outcome.kind === 'paid') bought(deps, outcome.sale);
+  if (outcome.kind === 'paid') {
+    bought(deps, outcome.sale);
+    deps.networkTrees.forget();
+  }
   return outcome;
 }
