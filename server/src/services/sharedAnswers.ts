@@ -72,9 +72,12 @@ export class SharedAnswers<K = string> {
     );
   }
 
-  /** The kept answer of `key`, else the one `write` gives (its JSON text), built once for a burst. */
-  get(key: K, write: () => Promise<string>): Promise<SharedAnswer> {
-    return this.answers.get(key, async () => precompressed(await write()));
+  /**
+   * The kept answer of `key`, else the one `write` gives (its JSON text), built once for a burst;
+   * kept only when `keep` says so (an answer cheaper to read again than to hold).
+   */
+  get(key: K, write: () => Promise<string>, keep?: (answer: SharedAnswer) => boolean): Promise<SharedAnswer> {
+    return this.answers.get(key, async () => precompressed(await write()), keep);
   }
 
   /** Forgets the answers whose key matches, every one when no test is given. */
