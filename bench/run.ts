@@ -1,7 +1,8 @@
 // Runs every benchmark, prints the tables and writes bench/results/.
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
-//                                             web, start, door, magazine, network, listening, salelog, signin
+//                                             web, start, door, magazine, network, listening, salelog, signin,
+//                                             orgstart
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
@@ -31,6 +32,7 @@ import { runLibraryBench } from './library';
 import { LISTENING_TARGETS, listeningRows, runListeningBench } from './listening';
 import { MAGAZINE_TARGETS, magazineRows, runMagazineBench } from './magazine';
 import { NETWORK_TARGETS, networkRows, runNetworkBench } from './network';
+import { organisationStartRows, runOrganisationStartBench } from './organisation-start';
 import { runProfile } from './profile';
 import { runSaleLogBench, saleLogRows } from './sale-log';
 import { runSignInBench, signInRows } from './signin';
@@ -53,6 +55,7 @@ const BENCHES = [
   'listening',
   'salelog',
   'signin',
+  'orgstart',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -310,6 +313,17 @@ async function main() {
         "signin: this tree's sign-in route in the bench's own process (app.inject, fresh SQLite, limits lifted), one request at a time after 5 uncounted, CPU from process.cpuUsage() across each; its columns are argon2id and scrypt (in the floor's place): the hash check alone, then a member holding each kind of hash.",
       );
       return signInRows(r);
+    });
+
+  if (wants('orgstart'))
+    await attempt('orgstart', async () => {
+      console.log('the start on an organisation of a million members, SQLite and PostgreSQL...');
+      const r = await runOrganisationStartBench();
+      results.organisationStart = r;
+      notes.push(
+        "orgstart: this tree's server/src/main.ts until its listening line, on an organisation's database made at 0010_listening_progress (its first start runs the later migrations), then started again; its floor column is the same start on an organisation of 1,000 members; each later migration also timed on its own, in the bench's process.",
+      );
+      return organisationStartRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
     return { password: demoPassword, mediaDir };
   });
 
+  // The demo makes it; an organisation's server serves its media from it all the same.
+  mkdirSync(mediaDir, { recursive: true });
   if (!hasBuiltApp(settings.appDistDir)) {
     console.log('Note: app/dist is missing, so only the API and media are served (npm run build -w app).');
   }
