@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CalendarView, type CalendarViewProps } from './CalendarView';
@@ -80,5 +80,81 @@ describe('the day-grid calendar', () => {
       (d) => ['agenda-range-end', 'agenda-in-range'].find((c) => cell(d)?.classList.contains(c)) ?? 'none',
     );
     expect(drawn).toEqual(['none', 'agenda-range-end', 'agenda-in-range', 'agenda-range-end', 'none']);
+  });
+});
+
+describe("the member's presses on the days", () => {
+  const day = (d: number) => (utcMidnight(2024, 3, d) as Date).toISOString();
+  /** Presses on one day and releases on another after `heldMs`; answers the reports as ISO days. */
+  function pressAndRelease(overrides: Partial<CalendarViewProps>, from: string, to: string, heldMs: number) {
+    const onDaySelected = vi.fn();
+    const onRangeSelected = vi.fn();
+    render(<CalendarView {...props({ onDaySelected, onRangeSelected, ...overrides })} />);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      fireEvent.pointerDown(cell(from)!.querySelector('.agenda-day-number')!);
+      vi.setSystemTime(Date.now() + heldMs);
+      fireEvent.pointerUp(cell(to)!);
+    } finally {
+      vi.useRealTimers();
+    }
+    const iso = (calls: unknown[][]) =>
+      calls.map((c) => c.map((d) => (d as Date | null)?.toISOString() ?? null));
+    return { day: iso(onDaySelected.mock.calls), range: iso(onRangeSelected.mock.calls) };
+  }
+
+  const inRange = { rangeSelection: true, selectedDay: null, rangeStart: utcTime(utcMidnight(2024, 3, 4)) };
+  it.each([
+    ['a tap selects the day', {}, '2024-03-12', '2024-03-12', 100, [[day(12), day(12)]], []],
+    [
+      'a long press starts a range there',
+      {},
+      '2024-03-12',
+      '2024-03-12',
+      600,
+      [],
+      [[day(12), null, day(12)]],
+    ],
+    [
+      'a drag selects the days it crossed',
+      {},
+      '2024-03-14',
+      '2024-03-11',
+      100,
+      [],
+      [[day(11), day(14), day(14)]],
+    ],
+    ['a tap in a range ends it', inRange, '2024-03-08', '2024-03-08', 100, [], [[day(4), day(8), day(8)]]],
+    [
+      'a tap before its start ends it there',
+      inRange,
+      '2024-03-02',
+      '2024-03-02',
+      100,
+      [],
+      [[day(2), day(4), day(2)]],
+    ],
+    [
+      'a long press in a range leaves it for the day',
+      inRange,
+      '2024-03-08',
+      '2024-03-08',
+      600,
+      [[day(8), day(8)]],
+      [],
+    ],
+  ] as const)('%s', (_, overrides, from, to, heldMs, days, ranges) => {
+    const reports = pressAndRelease(overrides, from, to, heldMs);
+    expect(reports).toEqual({ day: days, range: ranges });
+  });
+
+  it('turns no page past the days the member may reach', async () => {
+    const u = userEvent.setup();
+    render(<CalendarView {...props({ firstDay: new Date(2024, 1, 10), lastDay: new Date(2024, 3, 20) })} />);
+    await u.click(screen.getByRole('button', { name: 'Previous month' }));
+    expect(screen.getByRole('heading', { name: 'Feb 2024' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
+    expect(cell('2024-02-09')).toBeNull();
+    expect(cell('2024-02-10')).not.toBeNull();
   });
 });
