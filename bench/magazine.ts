@@ -22,7 +22,6 @@ import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { sequentialTimes, timedRequest } from './lib/timed';
 import { closeStartDialog, signIn } from './library';
-import { type MagazineAnswerRun, magazineAnswerRows, runMagazineAnswerBench } from './magazineAnswer';
 
 export const MAGAZINE_TARGETS = {
   answerMedianMs: 30,
@@ -49,18 +48,19 @@ export interface MagazineResult {
     floorSequential: Summary;
     load?: Comparison;
   };
-  page: {
-    answerToFirstCardMs: Summary;
-    answerToCommitMs: Summary;
-    photosBeforeScroll: Summary;
-    /** Cards drawn when the first was painted, and after three scrolls to the end. */
-    cards: number;
-    afterScrolls: number;
-  };
+  /** The first card at full speed; `slowed`, the same under CDP's CPU slowdown (a phone's speed). */
+  page: MagazinePaint & { slowed?: MagazinePaint & { cpuSlowdown: number } };
   upload: { growthMB: Summary; rounds: UploadRound[] };
   queryPlan: string[];
-  /** The answer under load on SQLite and PostgreSQL, each beside its floor (magazineAnswer.ts). */
-  databases?: MagazineAnswerRun[];
+}
+
+export interface MagazinePaint {
+  answerToFirstCardMs: Summary;
+  answerToCommitMs: Summary;
+  photosBeforeScroll: Summary;
+  /** Cards drawn when the first was painted, and after three scrolls to the end. */
+  cards: number;
+  afterScrolls: number;
 }
 
 export interface UploadRound {
@@ -207,7 +207,7 @@ async function openMagazine(page: Page) {
   }
 }
 
-async function measurePage(server: Server, runs: number) {
+async function measurePage(server: Server, runs: number, cpuSlowdown = 1): Promise<MagazinePaint> {
   const browser = await launchChromium();
   const paint: number[] = [];
   const commit: number[] = [];
@@ -231,6 +231,10 @@ async function measurePage(server: Server, runs: number) {
         await signIn(page, server);
         await closeStartDialog(page);
         await page.getByRole('tab', { name: 'Audios de negocio' }).waitFor();
+        if (cpuSlowdown > 1)
+          await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', {
+            rate: cpuSlowdown,
+          });
         const m = await openMagazine(page);
         if (m.listed < EXTRA_POSTS) throw new Error(`the answer held ${m.listed} photos`);
         process.stdout.write(
@@ -409,10 +413,11 @@ export async function runMagazineBench(options: {
   appDist?: string;
   runs?: number;
   seconds?: number;
+  /** The CPU slowdown of the second measure of the first card; 1: measured at full speed only. */
+  cpuSlowdown?: number;
 }): Promise<MagazineResult> {
   const runs = options.runs ?? 7;
-  console.log('  GET /api/magazine on each database, beside its floor...');
-  const databases = await runMagazineAnswerBench({ checkout: options.checkout, seconds: options.seconds });
+  const cpuSlowdown = options.cpuSlowdown ?? 4;
   const build = options.appDist ? undefined : buildApp(options.checkout);
   const appDistDir = options.appDist ?? (build?.dir as string);
   let server = await startServer(options.checkout, { appDistDir });
@@ -451,7 +456,12 @@ export async function runMagazineBench(options: {
     floor = undefined;
 
     console.log(`  "Revista" in Chromium, ${runs} runs after a warm-up...`);
-    const page = await measurePage(server, runs);
+    const fast = await measurePage(server, runs);
+    let page: MagazineResult['page'] = fast;
+    if (cpuSlowdown > 1) {
+      console.log(`  the same at ${cpuSlowdown}× CPU slowdown...`);
+      page = { ...fast, slowed: { ...(await measurePage(server, runs, cpuSlowdown)), cpuSlowdown } };
+    }
 
     console.log(
       `  ${UPLOADS} photos of ${PHOTO_BYTES / 1024 / 1024} MB posted at once as ${LEADER}, ${UPLOAD_ROUNDS} rounds...`,
@@ -486,7 +496,6 @@ export async function runMagazineBench(options: {
       page,
       upload,
       queryPlan: plan,
-      databases,
     };
   } finally {
     await floor?.stop();
@@ -539,6 +548,17 @@ export function magazineRows(r: MagazineResult): Row[] {
       '-',
       `< ${t.firstCardMs} ms: ${mark(p.answerToFirstCardMs.p95 < t.firstCardMs)}`,
     ],
+    ...(p.slowed
+      ? [
+          [
+            `  the same at ${p.slowed.cpuSlowdown}× CPU slowdown (${p.slowed.answerToFirstCardMs.runs} runs)`,
+            `${p.slowed.answerToFirstCardMs.median} / ${p.slowed.answerToFirstCardMs.p95} ms`,
+            '-',
+            '-',
+            `< ${t.firstCardMs} ms: ${mark(p.slowed.answerToFirstCardMs.p95 < t.firstCardMs)}`,
+          ] satisfies Row,
+        ]
+      : []),
     [
       '  of which until the commit',
       `${p.answerToCommitMs.median} / ${p.answerToCommitMs.p95} ms`,
@@ -568,7 +588,6 @@ export function magazineRows(r: MagazineResult): Row[] {
       statusText,
     ],
   );
-  if (r.databases) rows.push(...magazineAnswerRows(r.databases));
   return rows;
 }
 

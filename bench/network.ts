@@ -57,6 +57,8 @@ export interface NetworkResult {
       reachedLastRow: boolean;
     };
     heapMB: { beforeOpen: number; treeShown: number; afterScroll: number; retainedAfterGc: number };
+    /** The tree's paint again under CDP's CPU slowdown (a phone's speed). */
+    slowed?: { cpuSlowdown: number; uplinesAnswerToTreePaintedMs: Summary; uplinesAnswerToCommitMs: Summary };
   };
 }
 
@@ -316,7 +318,7 @@ async function heapMB(cdp: CDPSession, collect: boolean): Promise<number> {
   return round(await heapUsedMB(cdp));
 }
 
-async function measurePage(server: Server, runs: number, lastLabel: string) {
+async function measurePage(server: Server, runs: number, lastLabel: string, cpuSlowdown = 1) {
   const browser = await launchChromium();
   const paint: number[] = [];
   const commit: number[] = [];
@@ -339,6 +341,7 @@ async function measurePage(server: Server, runs: number, lastLabel: string) {
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(server.baseUrl);
     await page.getByLabel('IBO').fill(ROOT_IBO, { timeout: 15_000 });
     await page.getByLabel('Contraseña').fill(server.password);
@@ -419,8 +422,11 @@ export async function runNetworkBench(options: {
   checkout: Checkout;
   appDist?: string;
   runs?: number;
+  /** The CPU slowdown of the tree's second measure; 1: measured at full speed only. */
+  cpuSlowdown?: number;
 }): Promise<NetworkResult> {
   const runs = options.runs ?? 7;
+  const cpuSlowdown = options.cpuSlowdown ?? 4;
   const build = options.appDist ? undefined : buildApp(options.checkout);
   const appDistDir = options.appDist ?? (build?.dir as string);
   let server = await startServer(options.checkout, { appDistDir });
@@ -452,7 +458,17 @@ export async function runNetworkBench(options: {
     floor = undefined;
 
     console.log(`  "Downlines" in Chromium, ${runs} runs after a warm-up...`);
-    const page = await measurePage(server, runs, lastRowLabel(filled.sponsors, filled.members));
+    const lastLabel = lastRowLabel(filled.sponsors, filled.members);
+    const page: NetworkResult['page'] = await measurePage(server, runs, lastLabel);
+    if (cpuSlowdown > 1) {
+      console.log(`  the same at ${cpuSlowdown}× CPU slowdown...`);
+      const slowed = await measurePage(server, runs, lastLabel, cpuSlowdown);
+      page.slowed = {
+        cpuSlowdown,
+        uplinesAnswerToTreePaintedMs: slowed.uplinesAnswerToTreePaintedMs,
+        uplinesAnswerToCommitMs: slowed.uplinesAnswerToCommitMs,
+      };
+    }
     const encoding = Object.entries(answer.headers).find(
       ([k]) => k.toLowerCase() === 'content-encoding',
     )?.[1];
@@ -520,6 +536,24 @@ export function networkRows(r: NetworkResult): Row[] {
       `< ${t.treePaintMs} ms: ${mark(p.uplinesAnswerToTreePaintedMs.p95 < t.treePaintMs)}`,
     ],
     ['  of which until the React commit', both(p.uplinesAnswerToCommitMs), '-', '-', '-'],
+    ...(p.slowed
+      ? [
+          [
+            `  the same at ${p.slowed.cpuSlowdown}× CPU slowdown (${p.slowed.uplinesAnswerToTreePaintedMs.runs} runs)`,
+            both(p.slowed.uplinesAnswerToTreePaintedMs),
+            '-',
+            '-',
+            `< ${t.treePaintMs} ms: ${mark(p.slowed.uplinesAnswerToTreePaintedMs.p95 < t.treePaintMs)}`,
+          ] satisfies Row,
+          [
+            '    of which until the React commit',
+            both(p.slowed.uplinesAnswerToCommitMs),
+            '-',
+            '-',
+            '-',
+          ] satisfies Row,
+        ]
+      : []),
     [
       `  fold of a branch of ${BRANCH}, tap -> painted`,
       both(p.foldMs),

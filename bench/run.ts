@@ -4,6 +4,7 @@
 //                                             web, start, door, magazine, network, listening, salelog, signin,
 //                                             orgstart
 //   npm run bench -- --runs=10                runs of the library and download measurements
+//   npm run bench -- --lighthouse-runs=1      Lighthouse runs of each page and screen of "web" (3)
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
 //                                             (its own node_modules); the floors always come from here
 //   npm run bench -- --app-dist=DIR           a build of the app to serve instead of building one
@@ -255,7 +256,12 @@ async function main() {
   if (wants('web'))
     await attempt('web', async () => {
       console.log(`first screens of ${checkout.label}...`);
-      const r = await runWebBench({ checkout, appDist });
+      const lighthouseRuns = arg('lighthouse-runs');
+      const r = await runWebBench({
+        checkout,
+        appDist,
+        runs: lighthouseRuns ? Number(lighthouseRuns) : undefined,
+      });
       results.web = r;
       notes.push(
         "initial JS: every script requested until the sign-in form shows, each body gzip'd at level 9 (transferred: as it came over the wire).",

@@ -1,19 +1,23 @@
 // The app's first screens against a bare React 19 + MUI 7 sign-in page (bare-page/, built here at run
 // time and served by bare Fastify with .br/.gz copies): the script bytes until the sign-in form shows, and
-// Lighthouse (its default config, the mobile preset) on the sign-in page and on the signed-in library.
+// Lighthouse (its default config, the mobile preset) on the sign-in page and on the signed-in library, the
+// latter beside the bare page held behind the same 2 s splash (?splash); then each section's first screen,
+// opened from the bottom bar or the menu, as a Lighthouse timespan at the preset's 4× CPU slowdown.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
 import { chromiumArgs } from '../e2e/support/chromium';
 import { IBO } from './backend';
 import { repoRoot } from './lib/backend';
 import { chromiumPath, launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, type Server, startServer, vite } from './lib/checkout';
 import { type Floor, startFloor, writeCompressedCopies } from './lib/floor';
+import { sleep } from './lib/processes';
 import { median, round } from './lib/stats';
 
 export interface InitialScripts {
@@ -39,11 +43,27 @@ export interface LighthouseSeries {
   runs: LighthouseFigures[];
 }
 
+export interface ScreenFigures {
+  performance: number;
+  tbtMs: number;
+  cls: number;
+  /** The longest task of the timespan. */
+  longestTaskMs: number;
+}
+
 export interface WebResult {
   checkout: string;
   lighthouseVersion: string;
   initialJs: { app: InitialScripts; bare: InitialScripts; ratio: number };
-  lighthouse: { signIn: LighthouseSeries; library: LighthouseSeries; bare: LighthouseSeries };
+  lighthouse: {
+    signIn: LighthouseSeries;
+    library: LighthouseSeries;
+    bare: LighthouseSeries;
+    /** The bare page behind the app's 2 s splash: the floor of the signed-in start. */
+    bareSplash: LighthouseSeries;
+    /** Each section's first screen, by name: the median of the runs. */
+    screens: Record<string, { median: ScreenFigures; runs: ScreenFigures[] }>;
+  };
 }
 
 /** Both pages show the same form: an "IBO" field, a "Contraseña" field and the button. */
@@ -173,6 +193,81 @@ async function signInProfile(port: number, server: Server) {
   };
 }
 
+/** Each section's first screen: how it is reached from the library (not timed) and opened (timed). */
+const SCREENS: { name: string; route: string; via?: string; button: string }[] = [
+  { name: 'events', route: 'EventPage', button: 'Eventos' },
+  { name: 'magazine', route: 'MagazinePage', button: 'Revista' },
+  { name: 'menu', route: 'MenuPage', button: 'Menú' },
+  { name: 'tickets', route: 'TicketsPage', via: 'Menú', button: 'Tickets' },
+  { name: 'agenda', route: 'CalendarPage', via: 'Menú', button: 'Agenda' },
+  { name: 'downlines', route: 'DownlinesPage', via: 'Menú', button: 'Downlines' },
+];
+/** What a screen still does once drawn (a deferred chunk, late answers) is part of its timespan. */
+const SETTLE_MS = 3000;
+
+/** Presses the visible button named `name` (its label or its text), the topmost one. */
+async function press(page: PuppeteerPage, name: string) {
+  const pressed = await page.evaluate((label) => {
+    const button = [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
+      .filter((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label)
+      .filter((b) => b.checkVisibility())
+      .at(-1);
+    button?.click();
+    return button !== undefined;
+  }, name);
+  if (!pressed) throw new Error(`no button "${name}" on the top screen`);
+}
+
+async function shown(page: PuppeteerPage, route: string) {
+  // Its body, or the title its app bar gets once its code is there.
+  const within = ['main', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'].map((s) => `[data-route="${route}"] ${s}`);
+  await page.waitForSelector(within.join(', '), { visible: true, timeout: 30_000 });
+}
+
+async function screenOnce(
+  port: number,
+  appUrl: string,
+  screen: (typeof SCREENS)[number],
+  clearCache: () => Promise<void>,
+): Promise<ScreenFigures> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  const page = await browser.newPage();
+  try {
+    await clearCache();
+    await page.goto(appUrl);
+    await page.waitForSelector('::-p-text(Seleccionar Pec)', { timeout: 30_000 });
+    await press(page, 'Despues');
+    await shown(page, 'SoundPage');
+    if (screen.via) {
+      await press(page, screen.via);
+      await shown(page, 'MenuPage');
+    }
+    await sleep(1000);
+    const flow = await startFlow(page, {
+      flags: { throttlingMethod: 'devtools', screenEmulation: { disabled: true } },
+    });
+    await flow.startTimespan({ name: screen.name });
+    await press(page, screen.button);
+    await shown(page, screen.route);
+    await sleep(SETTLE_MS);
+    await flow.endTimespan();
+    const lhr = (await flow.createFlowResult()).steps[0]?.lhr;
+    if (!lhr) throw new Error(`no timespan report for ${screen.name}`);
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${screen.name}: ${lhr.runtimeError.message}`);
+    const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)
+      ?.items;
+    return {
+      performance: round((lhr.categories.performance?.score ?? Number.NaN) * 100, 0),
+      tbtMs: round(lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN, 0),
+      cls: round(lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN, 3),
+      longestTaskMs: round(Math.max(0, ...(tasks ?? []).map((t) => t.duration)), 0),
+    };
+  } finally {
+    await page.close();
+    await browser.disconnect();
+  }
+}
+
 export async function runWebBench(options: {
   checkout: Checkout;
   runs?: number;
@@ -211,11 +306,13 @@ export async function runWebBench(options: {
     console.log(`  Lighthouse, sign-in page and bare page, ${runs} runs each...`);
     const signIn: LighthouseFigures[] = [];
     const bare: LighthouseFigures[] = [];
+    const bareSplash: LighthouseFigures[] = [];
     const fresh = await launchForLighthouse();
     try {
       for (let i = 0; i < runs; i++) {
         signIn.push(figures(await lighthouseOnce(appUrl, fresh.port, false)));
         bare.push(figures(await lighthouseOnce(bareUrl, fresh.port, false)));
+        bareSplash.push(figures(await lighthouseOnce(`${bareUrl}?splash`, fresh.port, false)));
       }
     } finally {
       fresh.kill();
@@ -223,6 +320,7 @@ export async function runWebBench(options: {
 
     console.log(`  Lighthouse, signed-in library, ${runs} runs...`);
     const library: LighthouseFigures[] = [];
+    const screens: WebResult['lighthouse']['screens'] = {};
     const profiled = await launchForLighthouse();
     try {
       const profile = await signInProfile(profiled.port, server);
@@ -233,6 +331,26 @@ export async function runWebBench(options: {
           throw new Error('the stored session did not open the library under Lighthouse');
         library.push(figures(run));
       }
+      console.log(`  Lighthouse timespans, each section's first screen, ${runs} runs...`);
+      for (const screen of SCREENS) {
+        const screenRuns: ScreenFigures[] = [];
+        for (let i = 0; i < runs; i++)
+          screenRuns.push(await screenOnce(profiled.port, appUrl, screen, profile.clearCache));
+        const mid = (pick: (f: ScreenFigures) => number) => median(screenRuns.map(pick));
+        screens[screen.name] = {
+          median: {
+            performance: mid((f) => f.performance),
+            tbtMs: mid((f) => f.tbtMs),
+            cls: mid((f) => f.cls),
+            longestTaskMs: mid((f) => f.longestTaskMs),
+          },
+          runs: screenRuns,
+        };
+        const m = screens[screen.name].median;
+        console.log(
+          `    ${screen.name}: performance ${m.performance}, TBT ${m.tbtMs} ms, CLS ${m.cls}, longest task ${m.longestTaskMs} ms`,
+        );
+      }
       await profile.close();
     } finally {
       profiled.kill();
@@ -242,7 +360,13 @@ export async function runWebBench(options: {
       checkout: options.checkout.label,
       lighthouseVersion,
       initialJs,
-      lighthouse: { signIn: series(signIn), library: series(library), bare: series(bare) },
+      lighthouse: {
+        signIn: series(signIn),
+        library: series(library),
+        bare: series(bare),
+        bareSplash: series(bareSplash),
+        screens,
+      },
     };
   } finally {
     await floor?.stop();

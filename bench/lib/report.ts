@@ -11,6 +11,9 @@ export const TARGETS = {
   initialJsRatio: 1.1,
   lighthousePoints: 3,
   tbtRatio: 1.5,
+  /** Each section's first screen, and the signed-in start, against the bare page behind the splash. */
+  screenPoints: 5,
+  screenTbtMs: 150,
   accessibility: 100,
   freshStartMs: 3000,
   existingStartMs: 1500,
@@ -140,6 +143,36 @@ export function webRows(r: WebResult): Row[] {
       '-',
       '-',
     ],
+    [
+      'Lighthouse performance, library, behind the splash',
+      String(library.median.performance),
+      String(r.lighthouse.bareSplash.median.performance),
+      `${library.median.performance - r.lighthouse.bareSplash.median.performance} points`,
+      `within ${TARGETS.screenPoints} points: ${mark(withinPoints(library.median.performance, r.lighthouse.bareSplash.median.performance, TARGETS.screenPoints))}`,
+    ],
+    [
+      '  TBT, library / bare page behind the splash',
+      `${library.median.tbtMs} ms`,
+      `${r.lighthouse.bareSplash.median.tbtMs} ms`,
+      '-',
+      `<= ${TARGETS.screenTbtMs} ms: ${mark(library.median.tbtMs <= TARGETS.screenTbtMs)}`,
+    ],
+    ...Object.entries(r.lighthouse.screens).flatMap(([name, { median: m }]): Row[] => [
+      [
+        `timespan, ${name}: performance (floor: bare page behind the splash)`,
+        String(m.performance),
+        String(r.lighthouse.bareSplash.median.performance),
+        `${m.performance - r.lighthouse.bareSplash.median.performance} points`,
+        `within ${TARGETS.screenPoints} points: ${mark(withinPoints(m.performance, r.lighthouse.bareSplash.median.performance, TARGETS.screenPoints))}`,
+      ],
+      [
+        `  TBT (longest task ${m.longestTaskMs} ms, CLS ${m.cls})`,
+        `${m.tbtMs} ms`,
+        '-',
+        '-',
+        `<= ${TARGETS.screenTbtMs} ms: ${mark(m.tbtMs <= TARGETS.screenTbtMs)}`,
+      ],
+    ]),
     accessibility('sign-in page', signIn.median),
     accessibility('library', library.median),
   ];
