@@ -34,10 +34,14 @@ const figures = sql`
     WHERE s.seller_id = walked.id AND s.event_id IS NOT NULL), 0) AS integer) AS events_sold
 `;
 
-/** Everyone below the member, walked down by sponsor; never the member itself. */
+/**
+ * Everyone below the member, walked down by sponsor; never the member itself. Each member has one
+ * sponsor, so the walk meets each member below once: a loop below is never reached from above it, and
+ * one through the member ends at the member. UNION ALL then spares the check of every row met.
+ */
 const downlineWalk = (memberId: number) => sql`
   SELECT id, sponsor_id, name, lastname, ibo FROM members WHERE sponsor_id = ${memberId}
-  UNION
+  UNION ALL
   SELECT m.id, m.sponsor_id, m.name, m.lastname, m.ibo FROM members m JOIN tree t ON m.sponsor_id = t.id
   WHERE m.id <> ${memberId}
 `;
@@ -66,8 +70,7 @@ const entryOf = (row: TreeRow): NetworkEntry => ({
 
 /**
  * Everyone below the member, each under their sponsor, children by id. Pending members are part of
- * the network too. The walk never comes back to the member, and UNION keeps each member once, so a
- * sponsor loop ends.
+ * the network too. The walk never comes back to the member, so a sponsor loop ends.
  */
 export async function downlines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
   const { rows } = await downlineQuery(memberId).execute(db);
@@ -113,7 +116,7 @@ export async function downlineCount(db: Kysely<Database>, memberId: number): Pro
   const { rows } = await sql<{ count: number }>`
     WITH RECURSIVE tree(id) AS (
       SELECT id FROM members WHERE sponsor_id = ${memberId}
-      UNION
+      UNION ALL
       SELECT m.id FROM members m JOIN tree t ON m.sponsor_id = t.id WHERE m.id <> ${memberId}
     )
     SELECT CAST(COUNT(*) AS integer) AS count FROM tree
