@@ -14,6 +14,8 @@ import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startSer
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
 import { ACCEPT_ENCODING } from './lib/headers';
 import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
+import { type Comparison, compare } from './lib/load';
+import { cpuMs, sleep } from './lib/processes';
 import type { Row } from './lib/report';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
@@ -41,6 +43,12 @@ export interface NetworkResult {
     uncompressed: { bytes: number; sequential: Summary };
     /** This tree's downlines() on the same file in this process, and JSON.stringify of its tree. */
     inProcess?: { queryAndTreeMs: Summary; stringifyMs: Summary };
+    /** 100 connections beside the floor, the same bytes. */
+    load?: Comparison;
+    /** The server's CPU for the first answer once the kept one is gone (as after a change). */
+    firstAnswerCpuMs?: Summary;
+    /** `count_only`: the tree's size alone, one at a time. */
+    countOnly?: Summary;
   };
   page: {
     uplinesAnswerToTreePaintedMs: Summary;
@@ -454,8 +462,21 @@ export async function runNetworkBench(options: {
     const local = options.checkout.isMain ? await inProcess(dbFile, filled.rootId) : undefined;
     floor = await startFloor({ kind: 'answers', answers: [answer] });
     const floorSeq = await sequential(`${floor.baseUrl}/api/downlines`, headers, body);
+    console.log('  the same under load, beside its floor...');
+    const asked = { path: '/api/downlines', method: 'POST', headers, body };
+    const load = await compare(server, floor, asked, 5, 1);
     await floor.stop();
     floor = undefined;
+    console.log('  the first answer once the kept one is gone, 5 times...');
+    const firstCpu: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await sleep(5100);
+      const before = cpuMs(server.pid);
+      await timedRequest(agent, url, headers, body);
+      firstCpu.push(cpuMs(server.pid) - before);
+    }
+    const sizeBody = JSON.stringify({ user_id: filled.rootId, count_only: true });
+    const countOnly = await sequential(url, headers, sizeBody);
 
     console.log(`  "Downlines" in Chromium, ${runs} runs after a warm-up...`);
     const lastLabel = lastRowLabel(filled.sponsors, filled.members);
@@ -485,6 +506,9 @@ export async function runNetworkBench(options: {
           sequential: plain,
         },
         inProcess: local,
+        load,
+        firstAnswerCpuMs: roundSummary(summarise(firstCpu)),
+        countOnly,
       },
       page,
     };
@@ -517,6 +541,33 @@ export function networkRows(r: NetworkResult): Row[] {
       '-',
       '-',
     ],
+    ...(r.answer.load
+      ? ([
+          [
+            `  the same at 100 connections: req/s, p99, CPU per answer (${r.answer.load.rounds.length} round)`,
+            `${r.answer.load.server.reqPerSec}, ${r.answer.load.server.p99Ms} ms, ${r.answer.load.server.cpuMsPerRequest} ms`,
+            `${r.answer.load.floor.reqPerSec}, ${r.answer.load.floor.p99Ms} ms`,
+            `${r.answer.load.ratio}×`,
+            `≥ 0.5×, p99 < 50 ms: ${mark(r.answer.load.ratio >= 0.5 && r.answer.load.server.p99Ms < 50)}`,
+          ],
+        ] as Row[])
+      : []),
+    ...(r.answer.firstAnswerCpuMs
+      ? ([
+          [
+            '  the first answer once the kept one is gone: server CPU, median / p95',
+            both(r.answer.firstAnswerCpuMs),
+            '-',
+            '-',
+            `≤ 20 ms: ${mark(r.answer.firstAnswerCpuMs.p95 <= 20)}`,
+          ],
+        ] as Row[])
+      : []),
+    ...(r.answer.countOnly
+      ? ([
+          ['  `count_only`: the size alone, one at a time', both(r.answer.countOnly), '-', '-', '-'],
+        ] as Row[])
+      : []),
     ...(r.answer.inProcess
       ? ([
           [
