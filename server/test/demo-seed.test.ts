@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/auth/password.js';
+import { hashPassword, LOCKED_PASSWORD } from '../src/auth/password.js';
 import type { Database } from '../src/db/schema.js';
 import { seedAccounts } from '../src/db/seed/accounts.js';
 import {
@@ -198,23 +198,38 @@ describe.each(databaseVariants)('whose database the demo rows go to, on $name', 
     const MEMBERS = 40_000;
     beforeAll(async () => {
       database = await openTestDatabase(variant);
+      await seedDemo(database.db, context);
+      // Members registered on the demo and approved, with every earlier device gone.
       await addOrganisationMembers(database.db, MEMBERS, 'BIG');
+      await database.db.deleteFrom('devices').execute();
     }, 60_000);
     afterAll(() => database?.dispose());
 
-    it('gives each approved member who signs in one earlier device', async () => {
+    it("gives the demo's approved members who sign in one earlier device each, and the others none", async () => {
       await seedAccounts(database.db, context);
-      const { devices, members } = await database.db
+      const rows = await database.db
         .selectFrom('members')
         .leftJoin('devices', 'devices.member_id', 'members.id')
         .select((eb) => [
+          sql<number>`case when members.ibo like 'BIG%' then 1 else 0 end`.as('registered'),
           eb.fn.count<number | string>('devices.id').as('devices'),
-          sql<number | string>`count(distinct devices.member_id)`.as('members'),
+          sql<number | string>`count(distinct devices.member_id)`.as('holders'),
         ])
+        .groupBy(sql`case when members.ibo like 'BIG%' then 1 else 0 end`)
+        .orderBy('registered')
+        .execute();
+      const demoHolders = await database.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('ibo', 'not like', 'BIG%')
+        .where('active', '=', 1)
+        .where('password_hash', '!=', LOCKED_PASSWORD)
         .executeTakeFirstOrThrow();
-      // The organisation's members and the recovery member, one device each.
-      expect(Number(devices)).toBe(MEMBERS + 1);
-      expect(Number(members)).toBe(MEMBERS + 1);
+      expect(Number(demoHolders.n)).toBeGreaterThan(10);
+      expect(rows.map((r) => [Number(r.registered), Number(r.devices), Number(r.holders)])).toEqual([
+        [0, Number(demoHolders.n), Number(demoHolders.n)],
+        [1, 0, 0],
+      ]);
     }, 60_000);
   });
 });

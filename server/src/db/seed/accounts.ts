@@ -2,8 +2,11 @@ import type { Kysely } from 'kysely';
 import { hashPassword, LOCKED_PASSWORD } from '../../auth/password.js';
 import { hashToken, newAccessToken } from '../../auth/tokens.js';
 import type { Database } from '../schema.js';
+import { WAITING } from './approval.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, type SeedContext } from './context.js';
+import { MAGAZINE_MEMBERS } from './magazine.js';
 import { demoContact } from './members.js';
+import { TICKET_MEMBERS } from './tickets.js';
 
 const EARLIER_DEVICE_NAMES = [
   'Chrome · Android',
@@ -69,43 +72,47 @@ function monthsAgo(months: number, hour: number): string {
   return date.toISOString();
 }
 
-/** Rows per statement: well under the databases' limits on a statement's values. */
-const CHUNK = 500;
+/**
+ * The demo's members who sign in, found by IBO: only they are given an earlier device, so the step
+ * costs the same whatever else the database holds (those waiting get theirs once approved).
+ */
+const SIGNING_IN: readonly string[] = [
+  DEMO_IBOS.allRoles,
+  DEMO_IBOS.plain,
+  DEMO_IBOS.pending,
+  DEMO_IBOS.recovery,
+  ...TICKET_MEMBERS.map((m) => m.ibo),
+  ...MAGAZINE_MEMBERS.map((m) => m.ibo),
+  ...WAITING.map((m) => m.ibo),
+];
 
 /**
- * One device signed in months ago for each approved member that has none, so the devices list shows
- * an earlier session beside the one just made. Its token is random and thrown away: nobody can use it.
- * Taken a chunk of members at a time, by id, so a large demo database is never read whole.
+ * One device signed in months ago for each approved demo member that has none, so the devices list
+ * shows an earlier session beside the one just made. Its token is random and thrown away: nobody can
+ * use it.
  */
 async function addEarlierDevices(db: Kysely<Database>): Promise<void> {
-  let after = 0;
-  let i = 0;
-  for (;;) {
-    const members = await db
-      .selectFrom('members')
-      .select('id')
-      .where('id', '>', after)
-      .where('active', '=', 1)
-      // Members who never sign in have none.
-      .where('password_hash', '!=', LOCKED_PASSWORD)
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('devices').select('id').whereRef('devices.member_id', '=', 'members.id'))),
-      )
-      .orderBy('id')
-      .limit(CHUNK)
-      .execute();
-    if (members.length === 0) return;
-    await db
-      .insertInto('devices')
-      .values(
-        members.map(({ id }) => ({
-          member_id: id,
-          device_name: EARLIER_DEVICE_NAMES[id % EARLIER_DEVICE_NAMES.length],
-          token_hash: hashToken(newAccessToken()),
-          created_at: monthsAgo(2 + (i++ % 4), 14 + (id % 6)),
-        })),
-      )
-      .execute();
-    after = members[members.length - 1].id;
-  }
+  const members = await db
+    .selectFrom('members')
+    .select('id')
+    .where('ibo', 'in', SIGNING_IN)
+    .where('active', '=', 1)
+    .where('password_hash', '!=', LOCKED_PASSWORD)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('devices').select('id').whereRef('devices.member_id', '=', 'members.id'))),
+    )
+    .orderBy('id')
+    .execute();
+  if (members.length === 0) return;
+  await db
+    .insertInto('devices')
+    .values(
+      members.map(({ id }, i) => ({
+        member_id: id,
+        device_name: EARLIER_DEVICE_NAMES[id % EARLIER_DEVICE_NAMES.length],
+        token_hash: hashToken(newAccessToken()),
+        created_at: monthsAgo(2 + (i % 4), 14 + (id % 6)),
+      })),
+    )
+    .execute();
 }

@@ -8,7 +8,7 @@ import { demoContact, membersMissing } from './members.js';
  * Registered members the approver finds in "Usuarios". Their e-mails are their own, not built from
  * the IBO, and ORV2003's shares no word with the name, so only its e-mail finds it.
  */
-const WAITING = [
+export const WAITING = [
   { ibo: 'ORV2001', name: 'Gabriel', lastname: 'Uribe', email: 'gabriel.uribe@correo.test', daysAgo: 9 },
   { ibo: 'ORV2002', name: 'María José', lastname: 'Carranza', email: 'mjcarranza@correo.test', daysAgo: 6 },
   {

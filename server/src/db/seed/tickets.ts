@@ -7,7 +7,7 @@ import { NEARLY_SOLD_OUT_EVENT } from './events.js';
 import { demoContact } from './members.js';
 
 /** Members a ticket or Pec can be handed to; one phone is stored without its "+", as older sign-ups were. */
-const TICKET_MEMBERS = [
+export const TICKET_MEMBERS = [
   { ibo: 'ORV1004', name: 'Andrés', lastname: 'Salcedo', phone: '+525500001004' },
   { ibo: 'ORV1005', name: 'Marina', lastname: 'Ocampo', phone: '3055550105' },
   { ibo: 'ORV1006', name: 'Diego', lastname: 'Albornoz', phone: '+573000001006' },
