@@ -33,7 +33,8 @@ export class MagazineAnswer {
     private readonly db: Kysely<Database>,
     options?: SharedAnswersOptions,
   ) {
-    this.answers = new SharedAnswers({ maxEntries: 16, ...options });
+    // Its posts' repeated texts: smaller at brotli's 4 than at 6, and cheaper to make.
+    this.answers = new SharedAnswers({ maxEntries: 16, brotliQuality: 4, ...options });
   }
 
   /** The magazine, newest first, written by `write` with its links on `address`. */

@@ -11,6 +11,8 @@ export interface SharedAnswersOptions {
   ttlMs?: number;
   /** Answers kept at the most (the oldest go first); 64 when unset. */
   maxEntries?: number;
+  /** Brotli's quality, 6 when unset: some lists come out smaller, and cheaper, at a lower one. */
+  brotliQuality?: number;
   now?: () => number;
 }
 
@@ -39,12 +41,12 @@ class Precompressed extends SharedAnswer {
  * The JSON text as an answer, with its UTF-8 bytes and its brotli and gzip copies made at once, off the
  * event loop (zlib's own threads), so no request waits on a compression nor blocks the others for it.
  */
-export async function precompressed(json: string): Promise<SharedAnswer> {
+export async function precompressed(json: string, brotliQuality = 6): Promise<SharedAnswer> {
   const plain = Buffer.from(json);
   const [br, gz] = await Promise.all([
     brotli(plain, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
         [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
       },
     }),
@@ -63,8 +65,10 @@ export async function precompressed(json: string): Promise<SharedAnswer> {
  */
 export class SharedAnswers<K = string> {
   private readonly answers: ExpiringCache<K, SharedAnswer>;
+  private readonly brotliQuality: number | undefined;
 
   constructor(options: SharedAnswersOptions = {}) {
+    this.brotliQuality = options.brotliQuality;
     this.answers = new ExpiringCache(
       options.ttlMs ?? SHARED_ANSWER_MS,
       options.maxEntries ?? 64,
@@ -77,7 +81,7 @@ export class SharedAnswers<K = string> {
    * kept only when `keep` says so (an answer cheaper to read again than to hold).
    */
   get(key: K, write: () => Promise<string>, keep?: (answer: SharedAnswer) => boolean): Promise<SharedAnswer> {
-    return this.answers.get(key, async () => precompressed(await write()), keep);
+    return this.answers.get(key, async () => precompressed(await write(), this.brotliQuality), keep);
   }
 
   /** Forgets the answers whose key matches, every one when no test is given. */
