@@ -1,4 +1,4 @@
-import { type NetworkBody, paths } from '@orvanel/contract';
+import { type DownlinesBody, type NetworkBody, paths } from '@orvanel/contract';
 import { type Static, Type } from '@sinclair/typebox';
 import { json } from './decode';
 import type { HttpClient } from './http';
@@ -36,4 +36,39 @@ export async function downlines(http: HttpClient, body: NetworkBody): Promise<Ap
 export async function uplines(http: HttpClient, body: NetworkBody): Promise<ApiResult<NetworkAnswer>> {
   const req = { method: 'POST', path: paths.uplines, contentType: 'json', body } as const;
   return call(http, req, { ok: networkAnswer });
+}
+
+// A big downline is asked by its size first, then one level at a time.
+
+const Count = Type.Object({ count: Type.Integer({ minimum: 0 }) });
+const LevelEntry = Type.Object({
+  user: Type.Object({
+    name: Type.String(),
+    lastname: Type.String(),
+    ibo: Type.String(),
+    referrals_count: Type.Integer({ minimum: 0 }),
+  }),
+});
+const Level = Type.Object({ referrals: Type.Array(LevelEntry) });
+
+/** One member of a level and how many members it sponsors; the figures as received. */
+export type LevelEntry = Static<typeof LevelEntry>;
+export type LevelAnswer = Static<typeof Level>;
+
+/** How many members are below the member. */
+export async function downlineSize(http: HttpClient, userId: number): Promise<ApiResult<{ count: number }>> {
+  const body: DownlinesBody = { user_id: userId, count_only: true };
+  const req = { method: 'POST', path: paths.downlines, contentType: 'json', body } as const;
+  return call(http, req, { ok: json(Count) });
+}
+
+/** The members directly below `ibo` (below the member when absent), one level. */
+export async function downlineLevel(
+  http: HttpClient,
+  userId: number,
+  ibo?: string,
+): Promise<ApiResult<LevelAnswer>> {
+  const body: DownlinesBody = { user_id: userId, depth: 1, ...(ibo === undefined ? {} : { ibo }) };
+  const req = { method: 'POST', path: paths.downlines, contentType: 'json', body } as const;
+  return call(http, req, { ok: json(Level) });
 }

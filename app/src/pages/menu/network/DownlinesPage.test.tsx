@@ -221,3 +221,94 @@ describe('fetching', () => {
     expect(labels()).toEqual(UP_LABELS);
   });
 });
+
+describe('a leader’s big downline', () => {
+  const levelOf = (...members: [string, string, number][]) => ({
+    referrals: members.map(([name, ibo, below]) => ({
+      user: {
+        name,
+        lastname: 'Soto',
+        ibo,
+        transfers: below,
+        audios_sold: 1,
+        events_sold: 2,
+        referrals_count: below,
+      },
+    })),
+  });
+  const TOP = levelOf(['Luis', 'ORV3001', 2], ['Nora', 'ORV3002', 0]);
+  const UNDER_LUIS = levelOf(['Marta', 'ORV3003', 1], ['José', 'ORV3004', 0]);
+
+  /** A backend that tells the size and gives each level by the IBO asked. */
+  function levels(count: number) {
+    server.use(
+      http.post(`${API}/downlines`, async ({ request }) => {
+        const body = (await request.json()) as { count_only?: boolean; depth?: number; ibo?: string };
+        if (body.count_only) return HttpResponse.json({ count });
+        if (body.depth !== 1) return HttpResponse.json(downTree);
+        return HttpResponse.json(body.ibo === 'ORV3001' ? UNDER_LUIS : body.ibo ? levelOf() : TOP);
+      }),
+      http.post(`${API}/uplines`, () => HttpResponse.json(upTree)),
+    );
+  }
+  const openAsLeader = async () => {
+    renderScreen(() => <DownlinesPage />, {
+      name: 'DownlinesPage',
+      user: makeUser({ id: 7, role: ['Tickets', 'Leader'] }),
+    });
+    await screen.findByRole('heading', { name: 'Downlines y Uplines' });
+    return userEvent.setup();
+  };
+  const bodies = () => network().map((r) => `${r.path} ${r.body}`);
+
+  it.each([
+    { size: 10_000, asks: 'the whole tree', sent: '/downlines {"user_id":7}', shown: DOWN_LABELS },
+    {
+      size: 50_000,
+      asks: 'its first level',
+      sent: '/downlines {"user_id":7,"depth":1}',
+      shown: ['Luis Soto - ORV3001', 'Nora Soto - ORV3002'],
+    },
+  ])('of $size members: after its size, $asks', async ({ size, sent, shown }) => {
+    levels(size);
+    await openAsLeader();
+    await waitFor(() => expect(labels()).toEqual(shown));
+    expect(bodies()).toEqual(['/downlines {"user_id":7,"count_only":true}', sent, '/uplines {"user_id":7}']);
+  });
+
+  it('opens a branch on demand, with the look of the tree, and its members’ figures', async () => {
+    levels(50_000);
+    const u = await openAsLeader();
+    await waitFor(() => expect(labels()).toEqual(['Luis Soto - ORV3001', 'Nora Soto - ORV3002']));
+    // A member with members below is a parent, folded until opened; one without is a leaf.
+    expect(row('Luis Soto - ORV3001')).toHaveAttribute('aria-expanded', 'false');
+    expect(row('Nora Soto - ORV3002')).not.toHaveAttribute('aria-expanded');
+    expect(network()).toHaveLength(3);
+
+    await u.click(within(row('Luis Soto - ORV3001')).getByRole('button', { name: 'Desplegar' }));
+    await waitFor(() =>
+      expect(labels()).toEqual([
+        'Luis Soto - ORV3001',
+        'Marta Soto - ORV3003',
+        'José Soto - ORV3004',
+        'Nora Soto - ORV3002',
+      ]),
+    );
+    expect(bodies().at(-1)).toBe('/downlines {"user_id":7,"depth":1,"ibo":"ORV3001"}');
+    expect(row('Luis Soto - ORV3001')).toHaveAttribute('aria-expanded', 'true');
+    expect(row('Marta Soto - ORV3003')).toHaveAttribute('aria-expanded', 'false');
+    expect(row('Marta Soto - ORV3003')).toHaveAttribute('aria-level', '2');
+
+    // An opened branch folds and unfolds again without asking anything more.
+    await u.click(within(row('Luis Soto - ORV3001')).getByRole('button', { name: 'Plegar' }));
+    expect(labels()).toEqual(['Luis Soto - ORV3001', 'Nora Soto - ORV3002']);
+    await u.click(within(row('Luis Soto - ORV3001')).getByRole('button', { name: 'Desplegar' }));
+    expect(labels()).toHaveLength(4);
+    expect(network()).toHaveLength(4);
+
+    await u.click(screen.getByText('Marta Soto - ORV3003'));
+    const info = within(await screen.findByRole('dialog'));
+    expect(info.getByText('Transfers: 1')).toBeInTheDocument();
+    expect(info.getByText('Eventos: 2')).toBeInTheDocument();
+  });
+});

@@ -20,7 +20,13 @@ export interface TreeRow {
   posInSet: number;
 }
 
-/** The rows a reader sees, top to bottom: every node whose ancestors are all unfolded. */
+/** Whether a node is drawn as a parent: it has members below, shown or still to be asked. */
+const hasBranch = (node: TreeNode) => node.children.length > 0 || node.more === true;
+
+/**
+ * The rows a reader sees, top to bottom: every node whose ancestors are all unfolded. A branch not
+ * asked yet is folded.
+ */
 export function visibleRows(nodes: readonly TreeNode[], collapsed: ReadonlySet<string>): TreeRow[] {
   const rows: TreeRow[] = [];
   type Pending = { node: TreeNode; path: string; level: number; setSize: number; posInSet: number };
@@ -38,7 +44,7 @@ export function visibleRows(nodes: readonly TreeNode[], collapsed: ReadonlySet<s
   pushLevel(nodes, null, 1);
   while (stack.length > 0) {
     const next = stack.pop()!;
-    const expanded = !collapsed.has(next.path);
+    const expanded = !collapsed.has(next.path) && next.node.more !== true;
     rows.push({ ...next, expanded });
     if (expanded && next.node.children.length > 0) pushLevel(next.node.children, next.path, next.level + 1);
   }
@@ -90,11 +96,11 @@ const Row = memo(function Row({
   selected: boolean;
   focusable: boolean;
   highlight: string;
-  onToggle: (path: string) => void;
+  onToggle: (row: TreeRow) => void;
   onSelect: (key: string) => void;
   onKey: (e: KeyboardEvent<HTMLDivElement>, row: TreeRow) => void;
 }) {
-  const parent = row.node.children.length > 0;
+  const parent = hasBranch(row.node);
   return (
     <div
       role="treeitem"
@@ -129,7 +135,7 @@ const Row = memo(function Row({
           onClick={(e) => {
             // Only the caret folds: the row's own tap selects.
             e.stopPropagation();
-            onToggle(row.path);
+            onToggle(row);
           }}
         >
           <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
@@ -165,37 +171,51 @@ export function NetworkTree({
   onSelect,
   label,
   idPrefix,
+  onOpen,
+  foldsOf = nodes,
 }: {
   nodes: TreeNode[];
   selectedKey: string;
   onSelect: (key: string) => void;
   label: string;
   idPrefix: string;
+  /** A branch not asked yet was opened: its row's path and key. */
+  onOpen?: (path: string, key: string) => void;
+  /** What the folds belong to: the answer, which a branch asked later does not replace. */
+  foldsOf?: unknown;
 }) {
   const theme = useTheme();
   const highlight = theme.palette.primary.main;
   // Folds belong to the tree they were made on: a new answer starts unfolded.
-  const [folds, setFolds] = useState<{ of: TreeNode[]; collapsed: ReadonlySet<string> }>({
-    of: nodes,
+  const [folds, setFolds] = useState<{ of: unknown; collapsed: ReadonlySet<string> }>({
+    of: foldsOf,
     collapsed: NO_FOLDS,
   });
-  const collapsed = folds.of === nodes ? folds.collapsed : NO_FOLDS;
+  const collapsed = folds.of === foldsOf ? folds.collapsed : NO_FOLDS;
   const rows = useMemo(() => visibleRows(nodes, collapsed), [nodes, collapsed]);
 
   const setFold = useCallback(
     (path: string, fold: boolean | null) =>
       setFolds((f) => {
-        const now = f.of === nodes ? f.collapsed : NO_FOLDS;
+        const now = f.of === foldsOf ? f.collapsed : NO_FOLDS;
         const want = fold ?? !now.has(path);
-        if (want === now.has(path)) return f.of === nodes ? f : { of: nodes, collapsed: now };
+        if (want === now.has(path)) return f.of === foldsOf ? f : { of: foldsOf, collapsed: now };
         const next = new Set(now);
         if (want) next.add(path);
         else next.delete(path);
-        return { of: nodes, collapsed: next };
+        return { of: foldsOf, collapsed: next };
       }),
-    [nodes],
+    [foldsOf],
   );
-  const onToggle = useCallback((path: string) => setFold(path, null), [setFold]);
+  const onToggle = useCallback(
+    (row: TreeRow) => {
+      if (row.node.more !== true) return setFold(row.path, null);
+      // Unfolded once its level has come.
+      setFold(row.path, false);
+      onOpen?.(row.path, row.node.key);
+    },
+    [setFold, onOpen],
+  );
 
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -224,7 +244,8 @@ export function NetworkTree({
           onSelect(row.node.key);
           break;
         case 'ArrowRight':
-          if (row.node.children.length > 0) setFold(row.path, false);
+          if (row.node.more === true) onToggle(row);
+          else if (row.node.children.length > 0) setFold(row.path, false);
           break;
         case 'ArrowLeft':
           if (row.node.children.length > 0 && row.expanded) setFold(row.path, true);
@@ -240,7 +261,7 @@ export function NetworkTree({
       }
       e.preventDefault();
     },
-    [rows, virtualizer, rowId, onSelect, setFold],
+    [rows, virtualizer, rowId, onSelect, setFold, onToggle],
   );
 
   const items = virtualizer.getVirtualItems();

@@ -1,4 +1,4 @@
-import type { NetworkAnswer, TreeEntry } from '../../../api/network';
+import type { LevelAnswer, NetworkAnswer, TreeEntry } from '../../../api/network';
 import { isObject } from '../../../models/Userd';
 
 // The downline and upline trees: {referrals: [{user: {name, lastname, ibo, ..., referrals}}]}.
@@ -11,6 +11,8 @@ export interface TreeNode {
   key: string;
   label: string;
   children: TreeNode[];
+  /** Members below that are not asked yet: drawn as a parent, folded, opened on demand. */
+  more?: boolean;
 }
 
 /**
@@ -74,4 +76,26 @@ export interface NetworkTreeData {
 export function readNetworkTree(answer: NetworkAnswer): NetworkTreeData {
   const nodes = answer.referrals.map((entry) => Nodes.fromJson(entry).toNode());
   return { nodes, users: extractUsers(answer) };
+}
+
+/** One level of a big tree: each member a node whose branch is asked when it is opened. */
+export function readLevel(answer: LevelAnswer): NetworkTreeData {
+  const nodes = answer.referrals.map(({ user }) => ({
+    key: user.ibo,
+    label: `${user.name} ${user.lastname} - ${user.ibo}`,
+    children: [],
+    more: user.referrals_count > 0,
+  }));
+  return { nodes, users: answer.referrals.map((entry) => ({ ...entry.user })) };
+}
+
+/** The tree with the branch at `path` (indexes from the top) given its level; the rest shared. */
+export function withBranch(tree: NetworkTreeData, path: string, branch: NetworkTreeData): NetworkTreeData {
+  const put = (nodes: TreeNode[], at: number[]): TreeNode[] =>
+    nodes.map((node, i) => {
+      if (i !== at[0]) return node;
+      if (at.length > 1) return { ...node, children: put(node.children, at.slice(1)) };
+      return { ...node, children: branch.nodes, more: false };
+    });
+  return { nodes: put(tree.nodes, path.split('.').map(Number)), users: [...tree.users, ...branch.users] };
 }
