@@ -1,6 +1,12 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, LOCKED_PASSWORD } from '../src/auth/password.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { seedAccounts } from '../src/db/seed/accounts.js';
 import {
@@ -13,6 +19,7 @@ import {
 } from '../src/db/seed.js';
 import { SHARED_MEDIA_DIR, TEST_PASSWORD } from './support/app.js';
 import { databaseVariants, openTestDatabase, type TestDatabase } from './support/database.js';
+import { stopServerProcess } from './support/serverProcess.js';
 
 const context: SeedContext = { password: TEST_PASSWORD, mediaDir: SHARED_MEDIA_DIR };
 
@@ -232,4 +239,54 @@ describe.each(databaseVariants)('whose database the demo rows go to, on $name', 
       ]);
     }, 60_000);
   });
+});
+
+describe("the server's start on an organisation's database", () => {
+  it('says once that no demo rows are added, and neither seeds nor prints a demo sign-in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanel-organisation-'));
+    try {
+      const file = join(dir, 'organisation.sqlite');
+      const database = openDatabase(file);
+      await migrateToLatest(database);
+      await addOrganisationMembers(database.db, 30);
+      await database.db.destroy();
+
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', resolve(import.meta.dirname, '../src/main.ts')],
+        {
+          env: {
+            ...process.env,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            DATA_DIR: dir,
+            DATABASE_URL: file,
+            DEMO_PASSWORD: '',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let output = '';
+      await new Promise<void>((ok, fail) => {
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (/listening on/.test(output)) ok();
+        };
+        child.stdout.on('data', onData);
+        child.stderr.on('data', onData);
+        child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${output}`)));
+      });
+      await stopServerProcess(child);
+
+      expect(output.match(/is not the demo's/g)).toHaveLength(1);
+      expect(output).not.toMatch(/Seeding|Demo sign-in|ORV1001/);
+      expect(existsSync(join(dir, 'demo-password.txt'))).toBe(false);
+      const after = openDatabase(file);
+      expect(await whoseDatabase(after.db)).toBe('organisation');
+      expect(await after.db.selectFrom('members').select('ibo').execute()).toHaveLength(30);
+      await after.db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
