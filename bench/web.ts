@@ -243,9 +243,8 @@ async function screenOnce(
       await shown(page, 'MenuPage');
     }
     await sleep(1000);
-    const flow = await startFlow(page, {
-      flags: { throttlingMethod: 'devtools', screenEmulation: { disabled: true } },
-    });
+    // The mobile preset's screen and its 4× CPU slowdown, applied for the timespan.
+    const flow = await startFlow(page, { flags: { throttlingMethod: 'devtools' } });
     await flow.startTimespan({ name: screen.name });
     await press(page, screen.button);
     await shown(page, screen.route);
