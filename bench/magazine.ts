@@ -22,6 +22,7 @@ import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { sequentialTimes, timedRequest } from './lib/timed';
 import { closeStartDialog, signIn } from './library';
+import { type MagazineAnswerRun, magazineAnswerRows, runMagazineAnswerBench } from './magazineAnswer';
 
 export const MAGAZINE_TARGETS = {
   answerMedianMs: 30,
@@ -52,6 +53,8 @@ export interface MagazineResult {
   page: MagazinePaint & { slowed?: MagazinePaint & { cpuSlowdown: number } };
   upload: { growthMB: Summary; rounds: UploadRound[] };
   queryPlan: string[];
+  /** The answer under load on SQLite and PostgreSQL, each beside its floor (magazineAnswer.ts). */
+  databases?: MagazineAnswerRun[];
 }
 
 export interface MagazinePaint {
@@ -417,6 +420,8 @@ export async function runMagazineBench(options: {
   cpuSlowdown?: number;
 }): Promise<MagazineResult> {
   const runs = options.runs ?? 7;
+  console.log('  GET /api/magazine on each database, beside its floor...');
+  const databases = await runMagazineAnswerBench({ checkout: options.checkout, seconds: options.seconds });
   const cpuSlowdown = options.cpuSlowdown ?? 4;
   const build = options.appDist ? undefined : buildApp(options.checkout);
   const appDistDir = options.appDist ?? (build?.dir as string);
@@ -496,6 +501,7 @@ export async function runMagazineBench(options: {
       page,
       upload,
       queryPlan: plan,
+      databases,
     };
   } finally {
     await floor?.stop();
@@ -588,6 +594,7 @@ export function magazineRows(r: MagazineResult): Row[] {
       statusText,
     ],
   );
+  if (r.databases) rows.push(...magazineAnswerRows(r.databases));
   return rows;
 }
 
