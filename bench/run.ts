@@ -2,7 +2,7 @@
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
 //                                             web, start, door, magazine, network, listening, salelog, signin,
-//                                             orgstart
+//                                             orgstart, steady
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --lighthouse-runs=1      Lighthouse runs of each page and screen of "web" (3)
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
@@ -38,6 +38,7 @@ import { runProfile } from './profile';
 import { runSaleLogBench, saleLogRows } from './sale-log';
 import { runSignInBench, signInRows } from './signin';
 import { runStartBench } from './start';
+import { runSteadyBench, steadyRows } from './steady';
 import { runWebBench } from './web';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -56,6 +57,7 @@ const BENCHES = [
   'listening',
   'salelog',
   'signin',
+  'steady',
   'orgstart',
 ];
 const only = arg('only')?.split(',');
@@ -330,6 +332,17 @@ async function main() {
         "orgstart: this tree's server/src/main.ts until its listening line, on an organisation's database made at 0010_listening_progress (its first start runs the later migrations), then started again; its floor column is the same start on an organisation of 1,000 members; each later migration also timed on its own, in the bench's process.",
       );
       return organisationStartRows(r);
+    });
+
+  if (wants('steady'))
+    await attempt('steady', async () => {
+      console.log(`answers that do not grow, demo and organisation, of ${checkout.label}...`);
+      const r = await runSteadyBench({ checkout, seconds: Number(arg('seconds') ?? 4), rounds: 1 });
+      results.steady = r;
+      notes.push(
+        "steady: each answer as ORV1002 on the demo's database, then on the organisation's (the same server's data with 5,000 members, 1,000 posts, 20,000 likes, 50,000 sales and as many agenda entries and progress rows added while it was stopped), one load run each beside the floor sending the bytes recorded there; its rows' floor column is that floor.",
+      );
+      return steadyRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });
