@@ -1,7 +1,17 @@
 // The part of autocannon's programmatic API the benchmarks use (the package ships no types).
 declare module 'autocannon' {
+  interface RequestSpec {
+    method?: string;
+    path?: string;
+    body?: string;
+    headers?: Record<string, string>;
+    /** Called before each request is sent; what it answers is sent. */
+    setupRequest?: (request: RequestSpec) => RequestSpec;
+  }
   interface Options {
     url: string;
+    /** Sent in turn on each connection, in place of method, body and headers. */
+    requests?: RequestSpec[];
     connections?: number;
     duration?: number;
     method?: string;
