@@ -9,6 +9,7 @@
 //                                             (its own node_modules); the floors always come from here
 //   npm run bench -- --app-dist=DIR           a build of the app to serve instead of building one
 //   npm run bench -- --seconds=8 --rounds=2   length of each load run, and floor/server pairs per row
+//   npm run bench -- --only=soak --soak-seconds=60 --soak-rounds=5 --soak-idle=20   memory after load
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -37,6 +38,7 @@ import { organisationStartRows, runOrganisationStartBench } from './organisation
 import { runProfile } from './profile';
 import { runSaleLogBench, saleLogRows } from './sale-log';
 import { runSignInBench, signInRows } from './signin';
+import { runSoakBench, soakRows } from './soak';
 import { runStartBench } from './start';
 import { runSteadyBench, steadyRows } from './steady';
 import { runWebBench } from './web';
@@ -57,6 +59,7 @@ const BENCHES = [
   'listening',
   'salelog',
   'signin',
+  'soak',
   'steady',
   'orgstart',
 ];
@@ -218,6 +221,18 @@ async function main() {
     const s = await runSaleLogBench();
     results.saleLog = s;
     rows.push(...saleLogRows(s));
+  }
+
+  if (wants('soak')) {
+    console.log('memory after load: rounds of mixed load, each followed by idle...');
+    const soakArg = (name: string) => (arg(`soak-${name}`) ? Number(arg(`soak-${name}`)) : undefined);
+    const s = await runSoakBench({
+      rounds: soakArg('rounds'),
+      seconds: soakArg('seconds'),
+      idleSeconds: soakArg('idle'),
+    });
+    results.soak = s;
+    rows.push(...soakRows(s));
   }
 
   // Side by side with their floors, measured in this same run.
