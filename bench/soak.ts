@@ -6,7 +6,7 @@
 // compared, so what grows is named.
 //   node --import tsx bench/soak.ts --rounds=5 --seconds=60 --idle=20     (npm run bench -- --only=soak)
 //   ... --no-snapshots --without=sign-in,library                          RSS alone, some endpoints left out
-//   ... --root=DIR                                                         another checkout's server
+//   ... --root=DIR --scale=5                                               another checkout's server, 5x the rows
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -20,7 +20,9 @@ import { round } from './lib/stats';
 
 const IBO = 'ORV1002';
 /** About ten times the demo's rows: members below ORV1002, posts, likes and sales around his. */
-const SIZE = { members: 2_000, posts: 300, likes: 6_000, sales: 5_000 };
+const BASE_SIZE = { members: 2_000, posts: 300, likes: 6_000, sales: 5_000 };
+const scaled = (k: number) =>
+  Object.fromEntries(Object.entries(BASE_SIZE).map(([n, v]) => [n, Math.round(v * k)])) as typeof BASE_SIZE;
 /** Members who sign in again and again during the load (each keeps up to DEVICE_LIMIT devices). */
 const SIGNERS = 20;
 
@@ -106,7 +108,8 @@ async function insertAll(db: import('kysely').Kysely<Database>, table: keyof Dat
 }
 
 /** ORV1002's downline of SIZE.members (four under each), posts with their likes, and others' sales. */
-async function fill(file: string): Promise<void> {
+async function fill(file: string, scale: number): Promise<void> {
+  const SIZE = scaled(scale);
   const { db } = openDatabase(file);
   try {
     await db.transaction().execute(async (trx) => {
@@ -343,6 +346,8 @@ export async function runSoakBench(options: {
   without?: string[];
   /** Another checkout of the repo to measure (its own node_modules), this one without. */
   root?: string;
+  /** The organisation's rows, times this (1). */
+  scale?: number;
 }): Promise<SoakResult> {
   const rounds = options.rounds ?? 5;
   const seconds = options.seconds ?? 60;
@@ -353,7 +358,7 @@ export async function runSoakBench(options: {
   const seeding = await startServer(checkout);
   await seeding.stop();
   const file = join(seeding.dataDir, 'orvanel.sqlite');
-  await fill(file);
+  await fill(file, options.scale ?? 1);
   const probeFile = join(seeding.dataDir, 'memory.jsonl');
   const server = await startServer(checkout, {
     dataDir: seeding.dataDir,
@@ -418,6 +423,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     snapshots: !process.argv.includes('--no-snapshots'),
     without: arg('without')?.split(','),
     root: arg('root'),
+    scale: arg('scale') ? Number(arg('scale')) : undefined,
   }).then((r) => console.log(JSON.stringify(r, null, 2)));
 }
 
