@@ -2,7 +2,7 @@
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
 //                                             web, start, door, magazine, network, listening, salelog, signin,
-//                                             orgstart, steady
+//                                             orgstart, steady, soak
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --lighthouse-runs=1      Lighthouse runs of each page and screen of "web" (3)
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
