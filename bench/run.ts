@@ -2,7 +2,7 @@
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
 //                                             web, start, door, magazine, network, listening, salelog, signin,
-//                                             orgstart, steady, soak
+//                                             orgstart, steady, soak, size
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --lighthouse-runs=1      Lighthouse runs of each page and screen of "web" (3)
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
@@ -38,6 +38,7 @@ import { organisationStartRows, runOrganisationStartBench } from './organisation
 import { runProfile } from './profile';
 import { runSaleLogBench, saleLogRows } from './sale-log';
 import { runSignInBench, signInRows } from './signin';
+import { runSizeBench, sizeRows } from './size';
 import { runSoakBench, soakRows } from './soak';
 import { runStartBench } from './start';
 import { runSteadyBench, steadyRows } from './steady';
@@ -62,6 +63,7 @@ const BENCHES = [
   'soak',
   'steady',
   'orgstart',
+  'size',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -233,6 +235,12 @@ async function main() {
     });
     results.soak = s;
     rows.push(...soakRows(s));
+  }
+  if (wants('size')) {
+    console.log('each list at 1x, 10x and 100x the demo, on SQLite...');
+    const s = await runSizeBench();
+    results.size = s;
+    rows.push(...sizeRows(s));
   }
 
   // Side by side with their floors, measured in this same run.

@@ -108,7 +108,7 @@ async function insertAll(db: import('kysely').Kysely<Database>, table: keyof Dat
 }
 
 /** ORV1002's downline of SIZE.members (four under each), posts with their likes, and others' sales. */
-async function fill(file: string, scale: number): Promise<void> {
+export async function fill(file: string, scale: number): Promise<void> {
   const SIZE = scaled(scale);
   const { db } = openDatabase(file);
   try {
@@ -120,8 +120,9 @@ async function fill(file: string, scale: number): Promise<void> {
         .executeTakeFirstOrThrow()) as Record<string, unknown>;
       const { id: rootId, ...base } = template as { id: number } & Record<string, unknown>;
       const members: number[] = [];
-      for (let i = 0; i < SIZE.members; i += 200) {
-        const rows = Array.from({ length: Math.min(200, SIZE.members - i) }, (_, j) => {
+      // Each batch only as far as its sponsors are already written: member k's is member k / 4 - 1.
+      for (let i = 0; i < SIZE.members; i = members.length) {
+        const rows = Array.from({ length: Math.min(200, 4 * (i + 1) - i, SIZE.members - i) }, (_, j) => {
           const k = i + j;
           const ibo = `ORV8${String(k).padStart(4, '0')}`;
           return {
