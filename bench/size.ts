@@ -1,11 +1,13 @@
 // How each list's cost grows with the database: the demo's (1×), and the demo with soak.ts's rows around
 // ORV1002 at 10× and 100× (2,000 and 20,000 members below him, 300 and 3,000 posts, 6,000 and 60,000
-// likes, 5,000 and 50,000 sales), on SQLite. Every answer is asked as ORV1001, in this process, of the
+// likes, 5,000 and 50,000 sales), on SQLite and on PostgreSQL (a schema of its own in the database
+// orvanel_size, or SIZE_DATABASE_URL). Every answer is asked as ORV1001, in this process, of the
 // app as the server builds it on loopback: the first answer on a fresh app (nothing built or kept yet),
 // then the median of 20 one at a time after 5 uncounted, the brotli bytes on the wire, and the longest
 // event-loop block while five are asked at once (monitorEventLoopDelay, 1 ms; the worst of 3 rounds),
 // and while the first five are asked of another fresh app.
 //   node --import tsx bench/size.ts     the same as npm run bench -- --only=size
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { type OpenDatabase, openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
@@ -28,8 +31,12 @@ const IBO = 'ORV1001';
 /** Times the demo; soak.ts's rows at its scale 1 are about ten times the demo's. */
 export const SCALES = [1, 10, 100];
 const COUNT = 20;
+const POSTGRES_URL =
+  process.env.SIZE_DATABASE_URL ?? 'postgres://orvanel_ci:orvanel_ci@127.0.0.1:5432/orvanel_size';
 const WARM_UP = 5;
 const FIVE_ROUNDS = 3;
+
+type Kind = 'sqlite' | 'postgres';
 
 interface Ask {
   name: string;
@@ -51,6 +58,7 @@ const ASKS: Ask[] = [
 
 export interface SizeAnswer {
   name: string;
+  database: Kind;
   scale: number;
   firstMs: number;
   medianMs: number;
@@ -63,8 +71,10 @@ export interface SizeAnswer {
 }
 
 export interface SizeResult {
-  database: 'sqlite';
+  /** Members in the database at each size. */
   members: Record<number, number>;
+  /** A database that could not be measured, and why. */
+  errors: Partial<Record<Kind, string>>;
   answers: SizeAnswer[];
 }
 
@@ -131,28 +141,47 @@ async function fiveAtOnce(agent: Agent, url: string, headers: Record<string, str
   return delay.max / 1e6;
 }
 
-async function prepare(scale: number): Promise<{ database: OpenDatabase; members: number; dispose(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvanel-bench-size-'));
-  const file = join(dir, 'size.sqlite');
-  const seeding = openDatabase(file);
+/** The database for one size: a temp SQLite file, or a schema of its own in PostgreSQL. */
+async function locate(kind: Kind, scale: number): Promise<{ url: string; drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanel-bench-size-'));
+    return { url: join(dir, 'size.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const schema = `bench_size_${scale}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(POSTGRES_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
+async function prepare(
+  kind: Kind,
+  scale: number,
+): Promise<{ database: OpenDatabase; members: number; dispose(): Promise<void> }> {
+  const { url, drop } = await locate(kind, scale);
+  const seeding = openDatabase(url);
   await migrateToLatest(seeding);
   await seedDemo(seeding.db, { password: PASSWORD, mediaDir: MEDIA });
   await seeding.db.destroy();
-  if (scale > 1) await fill(file, scale / 10);
-  const database = openDatabase(file);
+  if (scale > 1) await fill(url, scale / 10);
+  const database = openDatabase(url);
   const { n } = await database.db
     .selectFrom('members')
     .select((e) => e.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  return {
-    database,
-    members: Number(n),
-    dispose: () => rmSync(dir, { recursive: true, force: true }),
-  };
+  return { database, members: Number(n), dispose: drop };
 }
 
-async function measureScale(scale: number): Promise<{ members: number; answers: SizeAnswer[] }> {
-  const { database, members, dispose } = await prepare(scale);
+async function measureScale(kind: Kind, scale: number): Promise<{ members: number; answers: SizeAnswer[] }> {
+  const { database, members, dispose } = await prepare(kind, scale);
   // First answers on an app that has built and kept nothing yet.
   const fresh = await listen(database);
   const first = new Map<string, number>();
@@ -207,6 +236,7 @@ async function measureScale(scale: number): Promise<{ members: number; answers: 
       for (let r = 0; r < FIVE_ROUNDS; r++) blocks.push(await fiveAtOnce(five, url, headers, body));
       answers.push({
         name: ask.name,
+        database: kind,
         scale,
         firstMs: round(first.get(ask.name) ?? Number.NaN, 2),
         medianMs: sequential.median,
@@ -221,19 +251,27 @@ async function measureScale(scale: number): Promise<{ members: number; answers: 
     five.destroy();
     await served.app.close();
     await database.db.destroy();
-    dispose();
+    await dispose();
   }
   return { members, answers };
 }
 
 export async function runSizeBench(): Promise<SizeResult> {
-  const result: SizeResult = { database: 'sqlite', members: {}, answers: [] };
-  for (const scale of SCALES) {
-    console.log(`  size ${scale}×: seeding and asking...`);
-    const { members, answers } = await measureScale(scale);
-    result.members[scale] = members;
-    result.answers.push(...answers);
-  }
+  const result: SizeResult = { members: {}, errors: {}, answers: [] };
+  for (const kind of ['sqlite', 'postgres'] as const)
+    try {
+      for (const scale of SCALES) {
+        console.log(`  ${kind}, ${scale}×: seeding and asking...`);
+        const { members, answers } = await measureScale(kind, scale);
+        result.members[scale] = members;
+        result.answers.push(...answers);
+      }
+    } catch (error) {
+      // PostgreSQL may be missing where this runs; SQLite's figures still stand.
+      if (kind === 'sqlite') throw error;
+      result.errors[kind] = error instanceof Error ? error.message : String(error);
+      console.error(`  ${kind} not measured:`, result.errors[kind]);
+    }
   return result;
 }
 
@@ -241,12 +279,15 @@ const kB = (bytes: number) => (bytes < 10_000 ? `${bytes} B` : `${round(bytes / 
 
 /** One line per answer: at each size its median ms, first ms, brotli bytes and longest block. */
 export function sizeRows(r: SizeResult): [string, string, string, string][] {
-  const names = [...new Set(r.answers.map((a) => a.name))];
-  return names.map((name) => {
-    const at = SCALES.map((s) => r.answers.find((a) => a.name === name && a.scale === s));
+  const keys = [...new Set(r.answers.map((a) => `${a.database}\t${a.name}`))];
+  return keys.map((key) => {
+    const [database, name] = key.split('\t');
+    const at = SCALES.map((s) =>
+      r.answers.find((a) => a.database === database && a.name === name && a.scale === s),
+    );
     const cell = (f: (a: SizeAnswer) => string) => at.map((a) => (a ? f(a) : '-')).join(' / ');
     return [
-      `${name}: median ms (first) at ${SCALES.join(' / ')}×`,
+      `${database} ${name}: median ms (first) at ${SCALES.join(' / ')}×`,
       cell((a) => `${a.medianMs} (${a.firstMs})`),
       cell((a) => kB(a.brotliBytes)),
       `block ${cell((a) => `${a.fiveAtOnceBlockMs} (${a.firstBlockMs}, ${a.coldFiveBlockMs})`)} ms`,
