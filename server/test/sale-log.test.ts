@@ -1,34 +1,12 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { saleLogQuery } from '../src/repositories/sales.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 import { addTestEvent } from './support/events.js';
+import { tableReads } from './support/plans.js';
 
 type Person = { name: string; lastname: string; ibo: string };
-
-interface PgPlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Index Cond'?: string;
-  Plans?: PgPlanNode[];
-}
-
-/** An index read narrowed by a condition, not a pass over the whole index. */
-const narrowed = (node: PgPlanNode): boolean =>
-  node['Index Cond'] !== undefined ||
-  (['Bitmap Heap Scan', 'BitmapAnd', 'BitmapOr'].includes(node['Node Type']) &&
-    (node.Plans ?? []).length > 0 &&
-    (node.Plans ?? []).every(narrowed));
-
-/** Every table a PostgreSQL plan reads, and how. */
-function pgReads(node: PgPlanNode): string[] {
-  const own = node['Relation Name']
-    ? [`${node['Node Type']} on ${node['Relation Name']}${narrowed(node) ? ' by a condition' : ''}`]
-    : [];
-  return [...own, ...(node.Plans ?? []).flatMap(pgReads)];
-}
 
 const SELLER = { name: 'Sara', lastname: 'Vidal', ibo: 'LOG7001' };
 const BRUNO = { name: 'Bruno', lastname: 'Paz', ibo: 'LOG7002' };
@@ -232,22 +210,12 @@ describe.each(databaseVariants)('the sale log on $name', (variant) => {
   it('reaches every table through an index: no pass over all sales, purchases, transfers or members', async () => {
     const db = t.database.db;
     const query = saleLogQuery(db, ids[SELLER.ibo]).compile();
+    const reads = await tableReads(variant, db, query);
     if (variant.name === 'sqlite') {
-      const plan = await db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
-      );
-      const reads = plan.rows.map((r) => r.detail).filter((d) => /^(SCAN|SEARCH) /.test(d));
       expect(reads.length).toBeGreaterThanOrEqual(9);
       expect(reads.filter((d) => d.startsWith('SCAN'))).toEqual([]);
       return;
     }
-    const reads = await db.transaction().execute(async (trx) => {
-      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
-      const plan = await trx.executeQuery<{ 'QUERY PLAN': [{ Plan: PgPlanNode }] }>(
-        CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]),
-      );
-      return pgReads(plan.rows[0]['QUERY PLAN'][0].Plan);
-    });
     expect(reads.length).toBeGreaterThanOrEqual(9);
     expect(reads.filter((r) => !r.endsWith('by a condition') || r.startsWith('Seq Scan'))).toEqual([]);
   });
