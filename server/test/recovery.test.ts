@@ -13,6 +13,7 @@ import {
   settingsFor,
   startFakeSmsGateway,
 } from './support/fakeSmsGateway.js';
+import { addMember as addTestMember } from './support/members.js';
 
 const MINUTE = 60 * 1000;
 
@@ -56,29 +57,7 @@ describe.each(databaseVariants)('password recovery on $name', (variant) => {
   });
 
   /** A member of the test's own, whose password is TEST_PASSWORD. */
-  const addMember = async (phone = '+525500001090') => {
-    const ibo = `REC${++serial}`;
-    const { id } = await t.database.db
-      .insertInto('members')
-      .values({
-        ibo,
-        name: 'Inés',
-        lastname: 'Prado',
-        email: `${ibo.toLowerCase()}@demo.orvanel.test`,
-        phone,
-        business_code: ibo,
-        language_id: 0,
-        active: 1,
-        sponsor_id: null,
-        leader_id: null,
-        team_id: null,
-        password_hash: passwordHash,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id, ibo, phone };
-  };
+  const addMember = (phone = '+525500001090') => addTestMember(t.database.db, passwordHash, phone);
   const recover = (ibo: string, phone: string, remoteAddress = address) =>
     t.app.inject({ url: `/api${paths.confirmation(ibo, phone)}`, remoteAddress });
   const login = (ibo: string, password: string) =>

@@ -7,6 +7,7 @@ import { NOTICE_REFUSALS } from '../src/routes/tickets.js';
 import type { SmsMessage } from '../src/sms/sender.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
+import { addMember } from './support/members.js';
 
 describe('a stored name as a notice carries it', () => {
   it.each([
@@ -56,29 +57,8 @@ describe.each(databaseVariants)('transfer notices on $name', (variant) => {
   /** An approved member of the test's own, signed in when `signIn` is set. */
   async function member(name: string, lastname: string, signIn = false) {
     serial += 1;
-    const ibo = `NTC${serial}`;
     const phone = `+52550000${String(serial).padStart(4, '0')}`;
-    const { id } = await db()
-      .insertInto('members')
-      .values({
-        ibo,
-        name,
-        lastname,
-        email: `${ibo.toLowerCase()}@correo.test`,
-        phone,
-        business_code: ibo,
-        language_id: 0,
-        active: 1,
-        sponsor_id: null,
-        leader_id: null,
-        team_id: null,
-        password_hash: passwordHash,
-        created_at: new Date().toISOString(),
-        approved_by: null,
-        approved_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id, ibo } = await addMember(db(), passwordHash, phone, { name, lastname });
     const token = signIn ? await t.signIn(ibo) : '';
     return { id, ibo, name, lastname, phone, token };
   }

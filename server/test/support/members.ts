@@ -4,15 +4,24 @@ import type { Database } from '../../src/db/schema.js';
 
 let serial = 0;
 
-/** A member of the test's own, approved, with no sponsor or team, whose stored hash is `passwordHash`. */
-export async function addMember(db: Kysely<Database>, passwordHash: string, phone = '+525500001090') {
+/**
+ * A member of the test's own, approved, with no sponsor or team, whose stored hash is `passwordHash`;
+ * named Inés Prado unless `named` says otherwise.
+ */
+export async function addMember(
+  db: Kysely<Database>,
+  passwordHash: string,
+  phone = '+525500001090',
+  named: { name?: string; lastname?: string } = {},
+) {
+  const { name = 'Inés', lastname = 'Prado' } = named;
   const ibo = `T${process.pid}X${++serial}`;
   const { id } = await db
     .insertInto('members')
     .values({
       ibo,
-      name: 'Inés',
-      lastname: 'Prado',
+      name,
+      lastname,
       email: `${ibo.toLowerCase()}@demo.orvanel.test`,
       phone,
       business_code: ibo,
@@ -26,7 +35,7 @@ export async function addMember(db: Kysely<Database>, passwordHash: string, phon
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, ibo, phone };
+  return { id, ibo, name, lastname, phone };
 }
 
 /** A hash as the server wrote them before argon2id: "scrypt$<salt>$<key>", N=2^14, r=8, p=1, 64 bytes. */
