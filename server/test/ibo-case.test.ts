@@ -1,31 +1,12 @@
-import type { RegisterRequest } from '@orvanel/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { IBO_CASE_INDEX } from '../src/db/migrations/0011_ibo_case.js';
-import { DEMO_IBOS } from '../src/db/seed.js';
 import { REFUSALS } from '../src/services/registration.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants, migrateBesideOthers, openTestDatabase } from './support/database.js';
-
-const PASSWORD = 'Clave-segura 9';
-
-function form(ibo: string): RegisterRequest {
-  return {
-    email: 'julia.navarro@correo.test',
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-    name: 'Julia',
-    lastname: 'Navarro',
-    phone: '+52 55 1234-5678',
-    language_id: 0,
-    team_id: 2,
-    sponsor_id: DEMO_IBOS.plain,
-    business_code: ibo,
-    ibo,
-  };
-}
+import { registrationForm as form } from './support/registration.js';
 
 const membersLike = (database: OpenDatabase, ibo: string) =>
   database.db

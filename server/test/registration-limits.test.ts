@@ -9,6 +9,7 @@ import {
 import { SPONSOR_WINDOW_MS } from '../src/services/registration.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
+import { registrationForm as form } from './support/registration.js';
 
 // Every password hash made, so a test sees that a refused registration made none.
 const hashes = vi.hoisted(() => ({ made: 0 }));
@@ -22,24 +23,6 @@ vi.mock('../src/auth/password.js', async (importOriginal) => {
     },
   };
 });
-
-const PASSWORD = 'Clave-segura 9';
-
-function form(ibo: string, sponsor: string = DEMO_IBOS.plain): RegisterRequest {
-  return {
-    email: 'julia.navarro@correo.test',
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-    name: 'Julia',
-    lastname: 'Navarro',
-    phone: '+52 55 1234-5678',
-    language_id: 0,
-    team_id: 2,
-    sponsor_id: sponsor,
-    business_code: ibo,
-    ibo,
-  };
-}
 
 describe('the per-address counts', () => {
   it('allow the limit in a window, give back refused ones, and free a place as the window moves', () => {
@@ -149,7 +132,9 @@ describe.each(databaseVariants)('registration limits on $name', (variant) => {
     // Five at once from five addresses: three places, counted as each member is added.
     const members = await memberCount();
     const answers = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => register(form(`SPONSORED${i}`, DEMO_IBOS.allRoles), `10.3.0.${i}`)),
+      Array.from({ length: 5 }, (_, i) =>
+        register(form(`SPONSORED${i}`, { sponsor_id: DEMO_IBOS.allRoles }), `10.3.0.${i}`),
+      ),
     );
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
     for (const refused of answers.filter((a) => a.statusCode !== 200))
@@ -157,7 +142,9 @@ describe.each(databaseVariants)('registration limits on $name', (variant) => {
     expect(await memberCount()).toBe(members + 3);
 
     const made = hashes.made;
-    expect(answerOf(await register(form('SPONSORED9', DEMO_IBOS.allRoles), '10.3.0.9'))).toEqual(tooMany);
+    expect(
+      answerOf(await register(form('SPONSORED9', { sponsor_id: DEMO_IBOS.allRoles }), '10.3.0.9')),
+    ).toEqual(tooMany);
     expect(hashes.made).toBe(made);
     expect(await memberCount()).toBe(members + 3);
     // Another sponsor's registrations go on.

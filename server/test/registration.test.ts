@@ -5,26 +5,7 @@ import { DEMO_IBOS } from '../src/db/seed.js';
 import { REFUSALS } from '../src/services/registration.js';
 import { startTestApp, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
-
-const PASSWORD = 'Clave-segura 9';
-
-/** A form the server accepts, as the app sends it; each test gives its own IBO. */
-function form(ibo: string, tweak: Partial<RegisterRequest> = {}): RegisterRequest {
-  return {
-    email: 'julia.navarro@correo.test',
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-    name: 'Julia',
-    lastname: 'Navarro',
-    phone: '+52 55 1234-5678',
-    language_id: 0,
-    team_id: 2,
-    sponsor_id: DEMO_IBOS.plain,
-    business_code: ibo,
-    ibo,
-    ...tweak,
-  };
-}
+import { registrationForm as form, FORM_PASSWORD as PASSWORD } from './support/registration.js';
 
 describe.each(databaseVariants)('registration on $name', (variant) => {
   let t: TestApp;
