@@ -20,17 +20,22 @@ export interface NetworkEntry {
   user: NetworkUser;
 }
 
+/** A member as the tree shows them: name, IBO and their own figures. */
+const memberFigures = {
+  name: Type.String(),
+  lastname: Type.String(),
+  ibo: Type.String(),
+  transfers: Type.Integer({ minimum: 0 }),
+  audios_sold: Type.Integer({ minimum: 0 }),
+  events_sold: Type.Integer({ minimum: 0 }),
+};
+
 /** One member and, nested, the members below them; no other member data. */
 export const NetworkEntry = Type.Recursive(
   (Entry: TSchema) =>
     Type.Object({
       user: Type.Object({
-        name: Type.String(),
-        lastname: Type.String(),
-        ibo: Type.String(),
-        transfers: Type.Integer({ minimum: 0 }),
-        audios_sold: Type.Integer({ minimum: 0 }),
-        events_sold: Type.Integer({ minimum: 0 }),
+        ...memberFigures,
         referrals: Type.Optional(Type.Array(Entry)),
       }),
     }),
@@ -65,12 +70,7 @@ export const NetworkLevel = Type.Object({
   referrals: Type.Array(
     Type.Object({
       user: Type.Object({
-        name: Type.String(),
-        lastname: Type.String(),
-        ibo: Type.String(),
-        transfers: Type.Integer({ minimum: 0 }),
-        audios_sold: Type.Integer({ minimum: 0 }),
-        events_sold: Type.Integer({ minimum: 0 }),
+        ...memberFigures,
         referrals_count: Type.Integer({ minimum: 0 }),
       }),
     }),
