@@ -16,6 +16,7 @@ import { checkoutAt, type Server, signIn, signInToken, startServer } from './lib
 import { ACCEPT_ENCODING } from './lib/headers';
 import { sleep } from './lib/processes';
 import { mark } from './lib/report';
+import { cashSales, salePurchases } from './lib/sales-rows';
 import { round } from './lib/stats';
 
 const IBO = 'ORV1002';
@@ -160,34 +161,9 @@ export async function fill(file: string, scale: number): Promise<void> {
           )
           .execute();
       const pec = (await trx.selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-      const sales = Array.from({ length: SIZE.sales }, (_, k) => ({
-        seller_id: members[k % members.length],
-        buyer_id: members[(k * 7 + 1) % members.length],
-        event_id: null,
-        package_id: pec,
-        quantity: 1,
-        payment_type_id: 6,
-        status: 'Pagado en efectivo',
-        test_payment: 0,
-        payment_attempt: null,
-        created_at: day(k),
-      }));
+      const sales = cashSales(members, pec, SIZE.sales, day);
       const saleIds = await insertAll(trx, 'sales', sales);
-      await insertAll(
-        trx,
-        'purchases',
-        sales.map((s, k) => ({
-          holder_id: s.buyer_id,
-          bought_by: s.buyer_id,
-          sale_id: saleIds[k],
-          event_id: null,
-          package_id: pec,
-          unique_id: `soak-${k}`,
-          scanned_at: null,
-          scanned_by: null,
-          created_at: s.created_at,
-        })),
-      );
+      await insertAll(trx, 'purchases', salePurchases(sales, saleIds, pec, 'soak'));
     });
   } finally {
     await db.destroy();

@@ -17,6 +17,7 @@ import { type Floor, type RecordedAnswer, recordAnswer, startFloor } from './lib
 import { ACCEPT_ENCODING } from './lib/headers';
 import { type Comparison, compare } from './lib/load';
 import { mark, type Row } from './lib/report';
+import { cashSales, salePurchases } from './lib/sales-rows';
 import { round } from './lib/stats';
 
 const POSTGRES_URL =
@@ -129,34 +130,9 @@ async function fillOrganisation(db: Kysely<Database>) {
     })),
   );
   const pec = (await db.selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  const sales = Array.from({ length: ORGANISATION.sales }, (_, k) => ({
-    seller_id: members[k % members.length],
-    buyer_id: members[(k * 7 + 1) % members.length],
-    event_id: null,
-    package_id: pec,
-    quantity: 1,
-    payment_type_id: 6,
-    status: 'Pagado en efectivo',
-    test_payment: 0,
-    payment_attempt: null,
-    created_at: day(k),
-  }));
+  const sales = cashSales(members, pec, ORGANISATION.sales, day);
   const saleIds = await insertBatches(db, 'sales', sales);
-  const purchaseIds = await insertBatches(
-    db,
-    'purchases',
-    sales.map((s, k) => ({
-      holder_id: s.buyer_id,
-      bought_by: s.buyer_id,
-      sale_id: saleIds[k],
-      event_id: null,
-      package_id: pec,
-      unique_id: `org-${k}`,
-      scanned_at: null,
-      scanned_by: null,
-      created_at: s.created_at,
-    })),
-  );
+  const purchaseIds = await insertBatches(db, 'purchases', salePurchases(sales, saleIds, pec, 'org'));
   await insertBatches(
     db,
     'transfers',
