@@ -11,7 +11,6 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -30,6 +29,7 @@ import { seedDemo } from '../server/src/db/seed';
 import { errorAnswers } from '../server/src/http/schemas';
 import { NO_SALE_STATUS, saleLogQuery } from '../server/src/repositories/sales';
 import { ACCEPT_ENCODING } from './lib/headers';
+import { listenSignedIn } from './lib/listen';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { sequentialTimes, timedRequest } from './lib/timed';
@@ -429,14 +429,7 @@ async function listen(database: OpenDatabase, withBefore: boolean) {
       },
       { prefix: '/api' },
     );
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/login',
-    headers: { 'user-agent': 'bench' },
-    payload: { email: SELLER_IBO, password: PASSWORD },
-  });
+  const { baseUrl, login } = await listenSignedIn(app, SELLER_IBO, PASSWORD);
   const token = login.json().access_token as string | undefined;
   if (!token) throw new Error(`sign-in of ${SELLER_IBO}: ${login.statusCode} ${login.body}`);
   return { app, baseUrl, headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': ACCEPT_ENCODING } };

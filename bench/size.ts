@@ -10,7 +10,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -20,6 +19,7 @@ import { buildApp } from '../server/src/app';
 import { type OpenDatabase, openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { seedDemo } from '../server/src/db/seed';
+import { listenSignedIn } from './lib/listen';
 import { round } from './lib/stats';
 import { sequentialTimes, timedRequest } from './lib/timed';
 import { fill } from './soak';
@@ -80,14 +80,7 @@ export interface SizeResult {
 
 async function listen(database: OpenDatabase) {
   const app: FastifyInstance = buildApp({ db: database.db, mediaDir: MEDIA, deviceLimit: 1000 });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/login',
-    headers: { 'user-agent': 'bench' },
-    payload: { email: IBO, password: PASSWORD },
-  });
+  const { baseUrl, login } = await listenSignedIn(app, IBO, PASSWORD);
   const answer = login.json() as { access_token?: string; user?: { id: number } };
   if (!answer.access_token) throw new Error(`sign-in of ${IBO}: ${login.statusCode} ${login.body}`);
   const id = (
