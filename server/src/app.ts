@@ -8,6 +8,7 @@ import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
+import { DatabaseFailureStore } from './http/limitEvents.js';
 import { OwnHosts } from './http/ownHosts.js';
 import type { RegistrationLimits } from './http/registrationLimits.js';
 import { QuietRequestLog, serializeRequest } from './http/requestLog.js';
@@ -129,7 +130,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });
-  app.register(signInLimits, { limits: { ...DEFAULT_SIGN_IN_LIMITS, ...deps.signInLimits } });
+  const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...deps.signInLimits };
+  // In the database, so that every server of it spends the same budgets.
+  app.register(signInLimits, { limits, store: new DatabaseFailureStore(deps.db, limits.windowMs) });
   // JSON answers, and whatever else the MIME table calls compressible (the web pages): the app's files
   // come compressed from the build, and audio is not in the table.
   app.register(compress, {

@@ -16,9 +16,9 @@ export const ADDRESS_WINDOW_MS = 60 * 60 * 1000;
 /** Where the registrations of each address stand. */
 export interface AddressCounts {
   /** Takes one of the address's registrations of the window; false when none is left. */
-  take(address: string): boolean;
+  take(address: string): boolean | Promise<boolean>;
   /** Gives back what `take` took, for a registration that was refused after all. */
-  giveBack(address: string): void;
+  giveBack(address: string): void | Promise<void>;
 }
 
 const SWEEP_EVERY_MS = 60 * 1000;

@@ -8,12 +8,7 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from './errors.js';
-import {
-  type FailureKey,
-  type FailureTally,
-  MemoryFailureStore,
-  type SignInFailureStore,
-} from './signInFailures.js';
+import type { FailureKey, FailureTally, SignInFailureStore } from './signInFailures.js';
 
 export interface SignInLimits {
   /** Failed password checks of one IBO from one address, per window. */
@@ -171,13 +166,13 @@ class Gate {
  * address, and the address, each for one window. Refused attempts and correct sign-ins count on none,
  * so no member is kept out by sign-ins that work, and a hall of members behind one address is refused
  * only after many wrong passwords. A sign-in with a recovery's temporary password gives its IBO its
- * budgets back. The counts live in `store` (this server's memory unless another is given).
+ * budgets back. The counts live in `store`.
  */
 export const signInLimits = fp(
-  async (app: FastifyInstance, { limits, store }: { limits: SignInLimits; store?: SignInFailureStore }) => {
+  async (app: FastifyInstance, { limits, store }: { limits: SignInLimits; store: SignInFailureStore }) => {
     // The recovery limits (recoveryLimits.ts) count on this rate limiter.
     await app.register(rateLimit, { global: false });
-    const failures = store ?? new MemoryFailureStore(limits.windowMs);
+    const failures = store;
     const gate = new Gate(failures);
 
     const refusal = (reply: FastifyReply, tally: FailureTally) => {

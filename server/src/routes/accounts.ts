@@ -13,11 +13,8 @@ import type { FastifyRequest } from 'fastify';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { bearerToken } from '../auth/tokens.js';
 import { HttpError } from '../http/errors.js';
-import {
-  ADDRESS_WINDOW_MS,
-  DEFAULT_REGISTRATION_LIMITS,
-  MemoryAddressCounts,
-} from '../http/registrationLimits.js';
+import { DatabaseAddressCounts } from '../http/limitEvents.js';
+import { ADDRESS_WINDOW_MS, DEFAULT_REGISTRATION_LIMITS } from '../http/registrationLimits.js';
 import { errorAnswers } from '../http/schemas.js';
 import { dropMember, isRecordId, memberDevices, removeMemberDevice } from '../repositories/accounts.js';
 import { register } from '../services/registration.js';
@@ -65,7 +62,7 @@ function namedDevice(request: FastifyRequest, deviceToken: unknown): number | nu
 
 export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }) => {
   const limits = registrationLimits ?? DEFAULT_REGISTRATION_LIMITS;
-  const addresses = new MemoryAddressCounts(limits.perAddress, ADDRESS_WINDOW_MS);
+  const addresses = new DatabaseAddressCounts(db, limits.perAddress, ADDRESS_WINDOW_MS);
 
   app.post(
     '/register',
@@ -77,13 +74,13 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
     },
     async (request, reply) => {
       // Only accepted registrations use up the address's hour; the place is held while this one runs.
-      if (!addresses.take(request.ip)) throw new HttpError(429, TOO_MANY_REGISTRATIONS);
+      if (!(await addresses.take(request.ip))) throw new HttpError(429, TOO_MANY_REGISTRATIONS);
       let outcome: Awaited<ReturnType<typeof register>> | undefined;
       try {
         outcome = await register(db, request.body, limits.perSponsor);
         if (outcome.kind === 'registered') app.networkTrees.forget();
       } finally {
-        if (outcome?.kind !== 'registered') addresses.giveBack(request.ip);
+        if (outcome?.kind !== 'registered') await addresses.giveBack(request.ip);
       }
       if (outcome.kind === 'too-many') throw new HttpError(429, TOO_MANY_REGISTRATIONS);
       if (outcome.kind === 'refused') return reply.status(422).send({ errors: outcome.errors });
