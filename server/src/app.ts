@@ -16,6 +16,7 @@ import { securityHeaders, type VideoHosts } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { MediaSigner } from './media/signing.js';
 import { uploadRoutes } from './media/uploads.js';
+import { countRequests, Metrics, metricsRoute } from './metrics.js';
 import type { PaymentProvider } from './payment/index.js';
 import { PaymentLinkSigner } from './payment/links.js';
 import { testPaymentProvider } from './payment/testProvider.js';
@@ -32,6 +33,7 @@ import { menuRoutes } from './routes/menu.js';
 import { networkRoutes } from './routes/network.js';
 import { pageRoutes } from './routes/pages.js';
 import { paymentLinkRoutes, paymentRoutes } from './routes/payment.js';
+import { mediaFolderReady, probeRoutes, Readiness } from './routes/probes.js';
 import { progressRoutes } from './routes/progress.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { saleRoutes } from './routes/sales.js';
@@ -82,6 +84,12 @@ export interface AppDeps {
   payments?: PaymentProvider;
   /** Magazine photos a member may publish in 24 hours; 30 photos or 100 MB when unset. */
   photoQuota?: PhotoQuota;
+  /** Bearer token of GET /metrics; /metrics is a 404 when unset. */
+  metricsToken?: string;
+  /** Where this app's figures are counted; a registry of its own when unset. */
+  metrics?: Metrics;
+  /** Whether the file store answers, for /readyz; the media folder's presence when unset. */
+  storeReady?: () => Promise<boolean | undefined> | Promise<void>;
 }
 
 /** Used when no sender is given: a test app that never texts anyone. */
@@ -109,6 +117,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
+  const metrics = deps.metrics ?? new Metrics();
+  app.decorate('metrics', metrics);
+  countRequests(app, metrics);
+  app.decorate(
+    'readiness',
+    new Readiness({ db: deps.db, storeReady: deps.storeReady ?? mediaFolderReady(deps.mediaDir) }),
+  );
   // The media key signs the package audio links and the card payment links alike.
   const mediaKey = deps.mediaSecret ?? randomBytes(32);
   app.decorate('mediaSigner', new MediaSigner(mediaKey));
@@ -177,6 +192,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(paymentRoutes, routeDeps);
   app.register(uploadRoutes, { mediaDir: deps.mediaDir });
   app.register(mediaRoutes, { mediaDir: deps.mediaDir, db: deps.db });
+  app.register(probeRoutes, { readiness: app.readiness });
+  app.register(metricsRoute, { metrics, token: deps.metricsToken });
   app.register(webAppRoutes, { appDistDir: deps.appDistDir });
   return app;
 }

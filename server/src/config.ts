@@ -44,6 +44,8 @@ export interface Settings {
   /** Where the app takes video thumbnails and the embedded player from, when not the default hosts. */
   videoThumbnailBaseUrl?: string;
   videoEmbedBaseUrl?: string;
+  /** Bearer token of GET /metrics; unset, /metrics is not served. */
+  metricsToken?: string;
 }
 
 function integerSetting(name: string, text: string | undefined, fallback: number, min: number): number {
@@ -150,5 +152,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentProvider: paymentProviderSetting(env.PAYMENT_PROVIDER),
     videoThumbnailBaseUrl: addressSetting('VITE_VIDEO_THUMBNAIL_BASE_URL', env.VITE_VIDEO_THUMBNAIL_BASE_URL),
     videoEmbedBaseUrl: addressSetting('VITE_VIDEO_EMBED_BASE_URL', env.VITE_VIDEO_EMBED_BASE_URL),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

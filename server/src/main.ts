@@ -75,7 +75,9 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     sms,
     payments: createPaymentProvider(settings.paymentProvider),
+    metricsToken: settings.metricsToken,
   });
+  app.metrics.watchPool(() => database.pool);
   installShutdown({ app, closeDatabase: () => database.db.destroy() });
 
   await app.listen({ port: settings.port, host: settings.host });

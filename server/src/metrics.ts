@@ -208,9 +208,12 @@ export async function metricsRoute(
   opts: { metrics: Metrics; token?: string },
 ): Promise<void> {
   app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {
-    if (!opts.token) return reply.code(404).send({ message: 'No encontrado' });
+    if (!opts.token) return reply.code(404).send({ message: 'Ruta no encontrada' });
     if (!bearerMatches(request.headers.authorization, opts.token)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ message: 'No autorizado' });
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ message: 'Token de métricas no válido' });
     }
     const text = await opts.metrics.text();
     return reply.header('cache-control', 'no-store').type(opts.metrics.contentType).send(text);

@@ -11,7 +11,7 @@ export interface ShutdownOptions {
 }
 
 /**
- * On SIGTERM or SIGINT: stop accepting, let the requests in flight finish, close the database, exit 0.
+ * On SIGTERM or SIGINT: /readyz answers 503 (the balancer sends no more), stop accepting, let the requests in flight finish, close the database, exit 0.
  * A second signal, or a request that outlives the grace period, ends the process at once with 1.
  */
 export function installShutdown({
@@ -36,6 +36,7 @@ export function installShutdown({
     timer.unref();
     closing = (async () => {
       try {
+        app.readiness?.stop();
         await app.close();
         await closeDatabase();
         clearTimeout(timer);

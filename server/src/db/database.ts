@@ -10,6 +10,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface OpenDatabase {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** PostgreSQL's connection pool, for its figures; none on SQLite. */
+  pool?: pg.Pool;
 }
 
 export function databaseKind(url: string): DatabaseKind {
@@ -27,7 +29,7 @@ export function openDatabase(url: string, baseDir = process.cwd()): OpenDatabase
   const kind = databaseKind(url);
   if (kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
-    return { kind, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
+    return { kind, pool, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
   }
   const file = sqliteFilePath(url, baseDir);
   mkdirSync(dirname(file), { recursive: true });
