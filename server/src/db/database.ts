@@ -29,6 +29,9 @@ export function openDatabase(url: string, baseDir = process.cwd()): OpenDatabase
   const kind = databaseKind(url);
   if (kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // A connection lost while idle (the database restarted, the network cut) is dropped by the pool and
+    // the next query opens another; unheard, the pool's error would end the process.
+    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     return { kind, pool, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
   }
   const file = sqliteFilePath(url, baseDir);
