@@ -37,6 +37,7 @@ import { NETWORK_TARGETS, networkRows, runNetworkBench } from './network';
 import { organisationStartRows, runOrganisationStartBench } from './organisation-start';
 import { runProfile } from './profile';
 import { runSaleLogBench, saleLogRows } from './sale-log';
+import { runServersBench, serversRows } from './servers';
 import { runSignInBench, signInRows } from './signin';
 import { runSizeBench, sizeRows } from './size';
 import { runSoakBench, soakRows } from './soak';
@@ -64,6 +65,7 @@ const BENCHES = [
   'steady',
   'orgstart',
   'size',
+  'servers',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -366,6 +368,17 @@ async function main() {
         "steady: each answer as ORV1002 on the demo's database, then on the organisation's (the same server's data with 5,000 members, 1,000 posts, 20,000 likes, 50,000 sales and as many agenda entries and progress rows added while it was stopped), one load run each beside the floor sending the bytes recorded there; its rows' floor column is that floor.",
       );
       return steadyRows(r);
+    });
+
+  if (wants('servers'))
+    await attempt('servers', async () => {
+      console.log('one server and two behind nginx, on one PostgreSQL...');
+      const r = await runServersBench({ checkout, seconds: Number(arg('seconds') ?? 10) });
+      results.servers = r;
+      notes.push(
+        "servers: this tree's server, once alone and once as two processes on one PostgreSQL database, each time behind the same nginx (4 workers, keepalive) on loopback; /api/sounds as ORV1002 from autocannon's 4 worker threads at 200 connections, then the door rush (20 staff, 1,000 tickets each time); the floor column is the one server.",
+      );
+      return serversRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });

@@ -51,7 +51,7 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
 }
 
 /** The database the server will use: its SQLite file, or a fresh schema migrated by us first. */
-async function prepareDatabase(kind: 'sqlite' | 'postgres') {
+export async function prepareDatabase(kind: 'sqlite' | 'postgres') {
   if (kind === 'sqlite') return { url: undefined, drop: async () => undefined };
   const schema = `bench_door_${randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
@@ -80,7 +80,7 @@ const open = (server: Server, url: string | undefined): OpenDatabase =>
   openDatabase(url ?? `${server.dataDir}/orvanel.sqlite`);
 
 /** Staff members with "Tickets" (the demo password, copied from the leader) and tickets of the roomiest event. */
-async function addStaffAndTickets(database: OpenDatabase, staff: number, tickets: number) {
+export async function addStaffAndTickets(database: OpenDatabase, staff: number, tickets: number) {
   const { db } = database;
   const leader = await db
     .selectFrom('members')
@@ -145,13 +145,13 @@ async function addStaffAndTickets(database: OpenDatabase, staff: number, tickets
   return { ibos, codes, event: event.name };
 }
 
-interface Staff {
+export interface Staff {
   token: string;
   id: number;
 }
 
 /** One scan as the app sends it: the code, the event's name and the member in the path, repeated in the body. */
-async function scan(server: Server, staff: Staff, code: string, event: string) {
+async function scan(server: Pick<Server, 'baseUrl'>, staff: Staff, code: string, event: string) {
   const t0 = performance.now();
   const res = await fetch(`${server.baseUrl}/api${paths.scan(code, event, staff.id)}`, {
     method: 'POST',
@@ -163,7 +163,12 @@ async function scan(server: Server, staff: Staff, code: string, event: string) {
 }
 
 /** Every staff member takes the next ticket of the line as soon as the last one is answered. */
-async function door(server: Server, staff: Staff[], codes: readonly string[], event: string) {
+export async function door(
+  server: Pick<Server, 'baseUrl'>,
+  staff: Staff[],
+  codes: readonly string[],
+  event: string,
+) {
   let next = 0;
   const answers: (ScanAnswer & { ms: number })[] = [];
   const t0 = performance.now();

@@ -18,6 +18,8 @@ declare module 'autocannon' {
     body?: string;
     headers?: Record<string, string>;
     timeout?: number;
+    /** Worker threads sending the load, so that one thread is not the limit. */
+    workers?: number;
   }
   interface Histogram {
     average: number;
