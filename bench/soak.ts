@@ -10,6 +10,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { openDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
 import { checkoutAt, type Server, signIn, signInToken, startServer } from './lib/checkout';
@@ -111,7 +112,7 @@ async function insertAll(db: import('kysely').Kysely<Database>, table: keyof Dat
 /** ORV1002's downline of SIZE.members (four under each), posts with their likes, and others' sales. */
 export async function fill(file: string, scale: number): Promise<void> {
   const SIZE = scaled(scale);
-  const { db } = openDatabase(file);
+  const { db, kind } = openDatabase(file);
   try {
     await db.transaction().execute(async (trx) => {
       const template = (await trx
@@ -165,6 +166,9 @@ export async function fill(file: string, scale: number): Promise<void> {
       const saleIds = await insertAll(trx, 'sales', sales);
       await insertAll(trx, 'purchases', salePurchases(sales, saleIds, pec, 'soak'));
     });
+    // As autovacuum would have a minute after such an import: without statistics PostgreSQL reads
+    // every purchase for a seller's few.
+    if (kind === 'postgres') await sql`ANALYZE`.execute(db);
   } finally {
     await db.destroy();
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { saleLogQuery } from '../src/repositories/sales.js';
@@ -218,5 +219,59 @@ describe.each(databaseVariants)('the sale log on $name', (variant) => {
     }
     expect(reads.length).toBeGreaterThanOrEqual(9);
     expect(reads.filter((r) => !r.endsWith('by a condition') || r.startsWith('Seq Scan'))).toEqual([]);
+  });
+
+  // An organisation's log: thousands of others' sales, with the statistics the database keeps of them.
+  // Left to its own choice the planner must still look up the member's few, not read every sale.
+  it("reads only the member's own sales and tickets among thousands of others', as planned", async () => {
+    const db = t.database.db;
+    const others = (
+      await db
+        .selectFrom('members')
+        .select('id')
+        .where('id', 'not in', Object.values(ids))
+        .orderBy('id')
+        .limit(40)
+        .execute()
+    ).map((m) => m.id);
+    const pec = (await db.selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    for (let k = 0; k < 4_000; k += 500) {
+      const batch = Array.from({ length: 500 }, (_, j) => ({
+        seller_id: others[(k + j) % others.length],
+        buyer_id: others[((k + j) * 7 + 1) % others.length],
+        event_id: null,
+        package_id: pec,
+        quantity: 1,
+        payment_type_id: 6,
+        status: 'Pagado en efectivo',
+        created_at: '2024-05-01T00:00:00.000Z',
+      }));
+      const sales = await db.insertInto('sales').values(batch).returning('id').execute();
+      await db
+        .insertInto('purchases')
+        .values(
+          sales.map((s, j) => ({
+            holder_id: batch[j].buyer_id,
+            bought_by: batch[j].buyer_id,
+            sale_id: s.id,
+            event_id: null,
+            package_id: pec,
+            unique_id: `log-others-${variant.name}-${k + j}`,
+            created_at: batch[j].created_at,
+          })),
+        )
+        .execute();
+    }
+    await sql`ANALYZE`.execute(db);
+
+    const query = saleLogQuery(db, ids[SELLER.ibo]).compile();
+    const reads = await tableReads(variant, db, query, { seqScans: 'as planned' });
+    const whole = reads.filter((r) =>
+      variant.name === 'sqlite'
+        ? /^SCAN (sales|purchases)\b/.test(r)
+        : /^Seq Scan on (sales|purchases)$/.test(r) || /^Index (Only )?Scan on (sales|purchases)$/.test(r),
+    );
+    expect(reads.length).toBeGreaterThanOrEqual(9);
+    expect(whole).toEqual([]);
   });
 });

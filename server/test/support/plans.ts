@@ -27,11 +27,13 @@ function pgReads(node: PgPlanNode): string[] {
  * How a query reads each table: SQLite's "SCAN x" / "SEARCH x USING ..." lines, or PostgreSQL's nodes
  * ("Index Scan on x by a condition"). PostgreSQL reads small tables whole whatever the indexes, so
  * sequential scans are priced out: it still uses one where no index serves, which is what is looked for.
+ * `as planned` leaves the planner its own choice, for a table big enough that reading it whole would show.
  */
 export async function tableReads(
   variant: DatabaseVariant,
   db: Kysely<Database>,
   query: CompiledQuery,
+  { seqScans = 'priced out' }: { seqScans?: 'priced out' | 'as planned' } = {},
 ): Promise<string[]> {
   if (variant.name === 'sqlite') {
     const plan = await db.executeQuery<{ detail: string }>(
@@ -40,7 +42,8 @@ export async function tableReads(
     return plan.rows.map((r) => r.detail).filter((d) => /^(SCAN|SEARCH) /.test(d));
   }
   return db.transaction().execute(async (trx) => {
-    await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
+    if (seqScans === 'priced out')
+      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
     const plan = await trx.executeQuery<{ 'QUERY PLAN': [{ Plan: PgPlanNode }] }>(
       CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]),
     );
