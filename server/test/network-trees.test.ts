@@ -78,8 +78,8 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['downlines', () => downlineQuery(ids.TRE0001)],
-    ['uplines', () => uplineQuery(ids.TRE0003)],
+    ['downlines', () => downlineQuery(db(), ids.TRE0001)],
+    ['uplines', () => uplineQuery(db(), ids.TRE0003)],
   ])('the %s reach members, sales and transfers through their indexes only', async (_tree, query) => {
     const reads = await tableReads(variant, db(), query().compile(db()));
     // SQLite names a table by its alias in the query: the walk's own steps (t, walked) are no table.

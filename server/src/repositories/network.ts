@@ -1,38 +1,60 @@
-import type { NetworkEntry, NetworkLevel, NetworkTree, NetworkUser } from '@orvanel/contract';
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { NetworkEntry, NetworkLevel, NetworkTree } from '@orvanel/contract';
+import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-/** A member of a tree as the query gives it: where it hangs, its shown data and its figures. */
-interface TreeRow extends Omit<NetworkUser, 'referrals'> {
-  id: number;
-  sponsor_id: number | null;
-}
+/**
+ * A walked member as the query hands it over, in one JSON array for the whole tree: where it hangs,
+ * its shown data and its figures. One text value crosses from the database instead of a row per
+ * member, which cost more than the walk itself.
+ */
+type Walked = [
+  id: number,
+  sponsorId: number | null,
+  name: string,
+  lastname: string,
+  ibo: string,
+  transfers: number,
+  audiosSold: number,
+  eventsSold: number,
+];
+
+const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * The walked set (`tree`, which carries the members' shown data, so no member is looked up twice)
- * with each member's figures, by id. Each figure is counted for its own member through an index
- * (transfers by sender, sales by seller), so the cost follows the tree, never the size of the tables.
+ * with each member's figures, as one array by id. Each figure is counted for its own member through
+ * an index (transfers by sender, sales by seller), so the cost follows the tree, never the size of
+ * the tables.
  */
-function withFigures(recursion: RawBuilder<unknown>) {
-  return sql<TreeRow>`
+function withFigures(db: Kysely<Database>, recursion: RawBuilder<unknown>) {
+  const walked = sql`walked.id, walked.sponsor_id, walked.name, walked.lastname, walked.ibo,
+    ${transfers}, ${audiosSold}, ${eventsSold}`;
+  const all = isPostgres(db)
+    ? sql`json_agg(json_build_array(${walked}) ORDER BY walked.id)`
+    : sql`json_group_array(json_array(${walked}) ORDER BY walked.id)`;
+  return sql<{ walked: string | Walked[] | null }>`
     WITH RECURSIVE tree(id, sponsor_id, name, lastname, ibo) AS (${recursion})
-    SELECT walked.*, ${figures}
+    SELECT ${all} AS walked
     FROM tree walked
-    ORDER BY walked.id
   `;
+}
+
+/** SQLite hands the array over as text; PostgreSQL's driver reads JSON itself; no member is null there. */
+async function walkedOf(db: Kysely<Database>, query: RawBuilder<{ walked: string | Walked[] | null }>) {
+  const { rows } = await query.execute(db);
+  const walked = rows[0]?.walked ?? [];
+  return typeof walked === 'string' ? (JSON.parse(walked) as Walked[]) : walked;
 }
 
 /**
  * The figures of each walked member: transfers = tickets or Pecs they passed on (transfers.from_id);
  * audios_sold / events_sold = units they sold (sales.quantity as seller) of packages / of events.
  */
-const figures = sql`
-  CAST((SELECT COUNT(*) FROM transfers tr WHERE tr.from_id = walked.id) AS integer) AS transfers,
-  CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
-    WHERE s.seller_id = walked.id AND s.package_id IS NOT NULL), 0) AS integer) AS audios_sold,
-  CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
-    WHERE s.seller_id = walked.id AND s.event_id IS NOT NULL), 0) AS integer) AS events_sold
-`;
+const transfers = sql`CAST((SELECT COUNT(*) FROM transfers tr WHERE tr.from_id = walked.id) AS integer)`;
+const audiosSold = sql`CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
+    WHERE s.seller_id = walked.id AND s.package_id IS NOT NULL), 0) AS integer)`;
+const eventsSold = sql`CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
+    WHERE s.seller_id = walked.id AND s.event_id IS NOT NULL), 0) AS integer)`;
 
 /**
  * Everyone below the member, walked down by sponsor; never the member itself. Each member has one
@@ -46,24 +68,28 @@ const downlineWalk = (memberId: number) => sql`
   WHERE m.id <> ${memberId}
 `;
 
-export const downlineQuery = (memberId: number) => withFigures(downlineWalk(memberId));
+export const downlineQuery = (db: Kysely<Database>, memberId: number) =>
+  withFigures(db, downlineWalk(memberId));
 
 /** The member and the sponsors above, walked up. */
-export const uplineQuery = (memberId: number) =>
-  withFigures(sql`
-    SELECT id, sponsor_id, name, lastname, ibo FROM members WHERE id = ${memberId}
-    UNION
-    SELECT m.id, m.sponsor_id, m.name, m.lastname, m.ibo FROM members m JOIN tree t ON m.id = t.sponsor_id
-  `);
+export const uplineQuery = (db: Kysely<Database>, memberId: number) =>
+  withFigures(
+    db,
+    sql`
+      SELECT id, sponsor_id, name, lastname, ibo FROM members WHERE id = ${memberId}
+      UNION
+      SELECT m.id, m.sponsor_id, m.name, m.lastname, m.ibo FROM members m JOIN tree t ON m.id = t.sponsor_id
+    `,
+  );
 
-const entryOf = (row: TreeRow): NetworkEntry => ({
+const entryOf = (row: Walked): NetworkEntry => ({
   user: {
-    name: row.name,
-    lastname: row.lastname,
-    ibo: row.ibo,
-    transfers: row.transfers,
-    audios_sold: row.audios_sold,
-    events_sold: row.events_sold,
+    name: row[2],
+    lastname: row[3],
+    ibo: row[4],
+    transfers: row[5],
+    audios_sold: row[6],
+    events_sold: row[7],
     referrals: [],
   },
 });
@@ -73,15 +99,15 @@ const entryOf = (row: TreeRow): NetworkEntry => ({
  * the network too. The walk never comes back to the member, so a sponsor loop ends.
  */
 export async function downlines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
-  const { rows } = await downlineQuery(memberId).execute(db);
+  const rows = await walkedOf(db, downlineQuery(db, memberId));
   // Rows come by id, so each sponsor's children land in id order; one pass, each member under one sponsor.
   const entries = new Map<number, NetworkEntry>();
-  for (const row of rows) entries.set(row.id, entryOf(row));
+  for (const row of rows) entries.set(row[0], entryOf(row));
   const top: NetworkEntry[] = [];
   for (const row of rows) {
-    const entry = entries.get(row.id) as NetworkEntry;
-    if (row.sponsor_id === memberId) top.push(entry);
-    else entries.get(row.sponsor_id as number)?.user.referrals?.push(entry);
+    const entry = entries.get(row[0]) as NetworkEntry;
+    if (row[1] === memberId) top.push(entry);
+    else entries.get(row[1] as number)?.user.referrals?.push(entry);
   }
   return { referrals: top };
 }
@@ -91,16 +117,16 @@ export async function downlines(db: Kysely<Database>, memberId: number): Promise
  * sponsor. The member is not in it. A loop in the chain ends where it meets a member already in it.
  */
 export async function uplines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
-  const { rows } = await uplineQuery(memberId).execute(db);
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const rows = await walkedOf(db, uplineQuery(db, memberId));
+  const byId = new Map(rows.map((row) => [row[0], row]));
   const seen = new Set([memberId]);
-  const chain: TreeRow[] = [];
-  for (let up = byId.get(memberId)?.sponsor_id; up != null && !seen.has(up); ) {
+  const chain: Walked[] = [];
+  for (let up = byId.get(memberId)?.[1]; up != null && !seen.has(up); ) {
     const row = byId.get(up);
     if (!row) break;
     seen.add(up);
     chain.push(row);
-    up = row.sponsor_id;
+    up = row[1];
   }
   let referrals: NetworkEntry[] = [];
   for (const row of chain) {
@@ -151,8 +177,9 @@ export async function downlineLevel(
   memberId: number,
   parentId: number,
 ): Promise<NetworkLevel> {
-  const { rows } = await sql<TreeRow & { referrals_count: number }>`
-    SELECT walked.name, walked.lastname, walked.ibo, ${figures},
+  const { rows } = await sql<NetworkLevel['referrals'][number]['user']>`
+    SELECT walked.name, walked.lastname, walked.ibo, ${transfers} AS transfers,
+      ${audiosSold} AS audios_sold, ${eventsSold} AS events_sold,
       CAST((SELECT COUNT(*) FROM members c WHERE c.sponsor_id = walked.id AND c.id <> ${memberId})
         AS integer) AS referrals_count
     FROM members walked
