@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import type pg from 'pg';
 import { authPlugin } from './auth/authenticate.js';
 import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
@@ -14,6 +15,8 @@ import type { RegistrationLimits } from './http/registrationLimits.js';
 import { QuietRequestLog, serializeRequest } from './http/requestLog.js';
 import { securityHeaders, type VideoHosts } from './http/security.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
+import { createJobs, JobKinds } from './jobs/index.js';
+import { JobSeal } from './jobs/sealed.js';
 import { MediaSigner } from './media/signing.js';
 import { uploadRoutes } from './media/uploads.js';
 import { countRequests, Metrics, metricsRoute } from './metrics.js';
@@ -48,6 +51,7 @@ import { CommonAnswers } from './services/commonAnswers.js';
 import { MagazineAnswer } from './services/magazine.js';
 import { NetworkTrees } from './services/networkTrees.js';
 import type { SmsSender } from './sms/sender.js';
+import { SMS_JOB, smsJobKind, TextMessages } from './sms/texts.js';
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -80,6 +84,13 @@ export interface AppDeps {
   connectionTimeoutMs?: number;
   /** Text messages (password recovery, ticket transfers); none are sent when unset. */
   sms?: SmsSender;
+  /** PostgreSQL's pool (database.ts), which the job queue's runner shares; needed on PostgreSQL. */
+  pgPool?: pg.Pool;
+  /**
+   * Whether this process runs jobs (the text messages); true when unset. When false it only writes
+   * them, for another server of the same database to run.
+   */
+  jobWorker?: boolean;
   /** Card payments of the payment page; the test stand-in when unset. */
   payments?: PaymentProvider;
   /** Magazine photos a member may publish in 24 hours; 30 photos or 100 MB when unset. */
@@ -133,13 +144,22 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.decorate('commonAnswers', new CommonAnswers(deps.db));
   app.decorate('magazine', new MagazineAnswer(deps.db));
   app.decorate('ownHosts', new OwnHosts({ allowedHosts: deps.allowedHosts }));
+  const jobKinds = new JobKinds();
+  const seal = new JobSeal(mediaKey);
+  jobKinds.register(SMS_JOB, smsJobKind(deps.sms ?? NO_SMS, seal));
+  const jobs = createJobs({ db: deps.db, kinds: jobKinds, log: app.log, pgPool: deps.pgPool });
+  app.decorate('jobs', jobs);
+  metrics.watchJobQueue(() => jobs.figures());
+  if (deps.jobWorker !== false) app.addHook('onReady', () => jobs.start());
+  // Closing lets the jobs running finish (a text on its way arrives); the others wait in the queue.
+  app.addHook('onClose', () => jobs.stop());
   // Before any route: the route guard and the contract's tests read every route as declared.
   recordRoutes(app);
   const routeDeps = {
     db: deps.db,
     deviceLimit: deps.deviceLimit ?? 3,
     publicBaseUrl: deps.publicBaseUrl,
-    sms: deps.sms ?? NO_SMS,
+    texts: new TextMessages(jobs, seal),
     payments: deps.payments ?? testPaymentProvider,
     registrationLimits: deps.registrationLimits,
   };

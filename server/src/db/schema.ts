@@ -6,6 +6,7 @@ import type { DevicesTable } from './devices.table.js';
 import type { EventsTable, LikesTable } from './events.table.js';
 import type { FaqsTable } from './faqs.table.js';
 import type { FavoritesTable } from './favorites.table.js';
+import type { JobsTable } from './jobs.table.js';
 import type { LimitEventsTable } from './limitEvents.table.js';
 import type { CommentsTable, MessagesTable, PostsTable } from './magazine.table.js';
 import type { MembersTable } from './members.table.js';
@@ -51,4 +52,6 @@ export interface Database {
   listening_progress: ListeningProgressTable;
   demo_mark: DemoMarkTable;
   limit_events: LimitEventsTable;
+  /** SQLite only. */
+  jobs: JobsTable;
 }

@@ -165,13 +165,15 @@ async function noticesSent(
 /**
  * Claims a transfer's notice while the sender and the receiver are under their hourly limits; 'taken'
  * when another request claimed it first. Both members are held (lower id first) so claims of either
- * made at the same moment take turns, on any number of servers.
+ * made at the same moment take turns, on any number of servers. `onClaimed` runs in the claim's
+ * transaction (the notice's text is queued there), so the claim and the text commit together.
  */
 export function claimNotice(
   db: Kysely<Database>,
   notice: { transferId: number; senderId: number; receiverId: number },
   limits = NOTICE_LIMITS,
   now = Date.now(),
+  onClaimed?: (trx: Transaction<Database>) => Promise<void>,
 ): Promise<NoticeClaim> {
   return db.transaction().execute(async (trx) => {
     for (const id of [notice.senderId, notice.receiverId].sort((a, b) => a - b)) await lockMember(trx, id);
@@ -186,7 +188,9 @@ export function claimNotice(
       .where('id', '=', notice.transferId)
       .where('notified_at', 'is', null)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1 ? 'claimed' : 'taken';
+    if (Number(result.numUpdatedRows) !== 1) return 'taken';
+    await onClaimed?.(trx);
+    return 'claimed';
   });
 }
 

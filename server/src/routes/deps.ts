@@ -3,14 +3,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { RegistrationLimits } from '../http/registrationLimits.js';
 import type { PaymentProvider } from '../payment/index.js';
-import type { SmsSender } from '../sms/sender.js';
+import type { TextMessages } from '../sms/texts.js';
 
 /** What every route module is registered with. */
 export interface RouteDeps {
   db: Kysely<Database>;
   deviceLimit: number;
   publicBaseUrl?: string;
-  sms: SmsSender;
+  /** Text messages written as jobs with the change that causes them. */
+  texts: TextMessages;
   payments: PaymentProvider;
   /** Registrations per address and per sponsor; DEFAULT_REGISTRATION_LIMITS when unset. */
   registrationLimits?: RegistrationLimits;

@@ -10,15 +10,19 @@ export const RECOVERY_MESSAGE = 'Si los datos coinciden, recibirás un SMS con t
 /** Recovery work not finished yet, by server: tests wait for it, and closing the app does. */
 const pendingWork = new WeakMap<object, Set<Promise<void>>>();
 
-/** Resolves once every recovery started so far (and any started meanwhile) has finished. */
+/**
+ * Resolves once every recovery started so far (and any started meanwhile) has finished: its temporary
+ * password stored, and its text sent or, the gateway failing, put off for a later attempt.
+ */
 export async function recoveryWorkSettled(app: FastifyInstance): Promise<void> {
   // The work starts once the answer is out, which may be just after the caller saw it.
   await new Promise((resolve) => setImmediate(resolve));
   const work = pendingWork.get(app.server);
   while (work && work.size > 0) await Promise.allSettled([...work]);
+  await app.jobs.drain();
 }
 
-export const recoveryRoutes: RoutePlugin = async (app, { db, sms }) => {
+export const recoveryRoutes: RoutePlugin = async (app, { db, texts }) => {
   const work = new Set<Promise<void>>();
   pendingWork.set(app.server, work);
   app.addHook('onClose', async () => {
@@ -37,10 +41,10 @@ export const recoveryRoutes: RoutePlugin = async (app, { db, sms }) => {
       onResponse: async (request, reply) => {
         if (reply.statusCode !== 200) return;
         const { ibo, phone } = request.params as ConfirmationParams;
-        const job = sendTemporaryPassword({ db, sms, log: request.log }, ibo, phone)
+        const job = sendTemporaryPassword({ db, texts, log: request.log }, ibo, phone)
           .catch((err: unknown) => {
-            // The senders' errors name the status only, never the message's text.
-            request.log.error({ err }, 'temporary password not texted');
+            // Nothing was stored: the member asks again.
+            request.log.error({ err }, 'temporary password not queued');
           })
           .finally(() => work.delete(job));
         work.add(job);

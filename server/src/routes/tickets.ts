@@ -21,6 +21,7 @@ import {
   claimNotice,
   memberName,
   memberSales,
+  NOTICE_LIMITS,
   pendingNotices,
 } from '../repositories/tickets.js';
 import { transfer } from '../services/tickets.js';
@@ -37,13 +38,7 @@ export const NOTICE_REFUSALS = {
 } as const;
 
 /** The tickets screen: what a member holds and passed on, the lookup by IBO, transfers and their notice. */
-export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
-  // Notices on their way: closing the server lets them arrive.
-  const sending = new Set<Promise<void>>();
-  app.addHook('onClose', async () => {
-    while (sending.size > 0) await Promise.allSettled([...sending]);
-  });
-
+export const ticketRoutes: RoutePlugin = async (app, { db, texts }) => {
   app.get(
     '/sales/:id',
     {
@@ -115,28 +110,20 @@ export const ticketRoutes: RoutePlugin = async (app, { db, sms }) => {
           )
         : undefined;
       if (!notice || !sender) throw new HttpError(403, NOT_A_NOTICE);
-      const claim = await claimNotice(db, {
-        transferId: notice.transferId,
-        senderId: member.id,
-        receiverId: notice.receiverId,
-      });
+      const body = transferNoticeText(notice.receiver, sender);
+      // The text is queued with the claim: the answer does not wait for the gateway, and a server
+      // that dies before it answers leaves the notice to the next one.
+      const claim = await claimNotice(
+        db,
+        { transferId: notice.transferId, senderId: member.id, receiverId: notice.receiverId },
+        NOTICE_LIMITS,
+        Date.now(),
+        (trx) => texts.queue(trx, { to, body }, { purpose: 'transfer', transferId: notice.transferId }),
+      );
       if (claim === 'taken') throw new HttpError(403, NOT_A_NOTICE);
       // The transfer is done and stays; only its notice is held back.
       if (claim !== 'claimed') throw new HttpError(429, NOTICE_REFUSALS[claim]);
-      const body = transferNoticeText(notice.receiver, sender);
-      // Not awaited: the answer does not wait for the gateway, and its failure names no secret.
-      const sent = sms
-        .send({ to, body })
-        .then(
-          () => request.log.info({ transferId: notice.transferId }, 'transfer notice texted'),
-          (err: Error) =>
-            request.log.warn(
-              { transferId: notice.transferId, reason: err.message },
-              'transfer notice not sent',
-            ),
-        )
-        .finally(() => sending.delete(sent));
-      sending.add(sent);
+      texts.committed();
       return reply.code(202).send({ message: 'Aviso enviado' });
     },
   );

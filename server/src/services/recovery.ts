@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/password.js';
 import type { Database } from '../db/schema.js';
 import { findMemberByIbo } from '../repositories/members.js';
 import { putTemporaryPassword } from '../repositories/temporaryPasswords.js';
-import type { SmsSender } from '../sms/sender.js';
+import type { TextMessages } from '../sms/texts.js';
 
 export const TEMPORARY_PASSWORD_MS = 30 * 60 * 1000;
 
@@ -31,29 +31,33 @@ export function temporaryPasswordText(password: string): string {
 
 export interface RecoveryDeps {
   db: Kysely<Database>;
-  sms: SmsSender;
+  texts: TextMessages;
   log: FastifyBaseLogger;
 }
 
 /**
  * When the typed phone matches the member's stored one, a new temporary password replaces any earlier
  * one and is texted to the stored phone, never the typed one. Runs after the answer; nothing of it
- * reaches the client, and the password reaches no log.
+ * reaches the client, and the password reaches no log. The text is a job written with the password, so
+ * a server that dies before the gateway answers leaves it to be sent by the next one.
  */
 export async function sendTemporaryPassword(
-  { db, sms, log }: RecoveryDeps,
+  { db, texts, log }: RecoveryDeps,
   ibo: string,
   typedPhone: string,
 ): Promise<void> {
   const member = await findMemberByIbo(db, ibo.trim());
   if (!member || !phonesMatch(typedPhone, member.phone)) return;
   const password = newTemporaryPassword();
-  await putTemporaryPassword(
-    db,
-    member.id,
-    await hashPassword(password),
-    new Date(Date.now() + TEMPORARY_PASSWORD_MS),
-  );
-  await sms.send({ to: member.phone, body: temporaryPasswordText(password) });
-  log.info({ memberId: member.id }, 'temporary password texted');
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await putTemporaryPassword(trx, member.id, hash, new Date(Date.now() + TEMPORARY_PASSWORD_MS));
+    await texts.queue(
+      trx,
+      { to: member.phone, body: temporaryPasswordText(password) },
+      { purpose: 'recovery', memberId: member.id },
+    );
+  });
+  texts.committed();
+  log.debug({ memberId: member.id }, 'temporary password queued');
 }

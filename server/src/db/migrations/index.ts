@@ -16,6 +16,7 @@ import { magazinePhotoSizesMigration } from './0013_magazine_photo_sizes.js';
 import { paymentLinksMigration } from './0014_payment_links.js';
 import { demoMarkMigration } from './0015_demo_mark.js';
 import { limitEventsMigration } from './0016_limit_events.js';
+import { jobsMigration } from './0017_jobs.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -39,5 +40,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0014_payment_links': paymentLinksMigration(),
     '0015_demo_mark': demoMarkMigration(),
     '0016_limit_events': limitEventsMigration(),
+    '0017_jobs': jobsMigration(kind),
   };
 }
