@@ -9,11 +9,12 @@ import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
-import { DatabaseFailureStore } from './http/limitEvents.js';
+import { Limiters } from './http/limiters.js';
 import { OwnHosts } from './http/ownHosts.js';
 import type { RegistrationLimits } from './http/registrationLimits.js';
 import { QuietRequestLog, serializeRequest } from './http/requestLog.js';
 import { securityHeaders, type VideoHosts } from './http/security.js';
+import { LimiterFailureStore } from './http/signInFailures.js';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/signInLimits.js';
 import { createJobs, JobKinds } from './jobs/index.js';
 import { JobSeal } from './jobs/sealed.js';
@@ -77,6 +78,11 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** Sizes of the sign-in budgets; each one not given keeps its default. */
   signInLimits?: Partial<SignInLimits>;
+  /**
+   * Addresses or CIDR ranges of the balancers in front: a request from one of them is the client named
+   * in its X-Forwarded-For (and X-Forwarded-Proto, -Host). From any other address those are ignored.
+   */
+  trustProxy?: string[];
   /** Registrations accepted per address an hour and per sponsor a day. */
   registrationLimits?: RegistrationLimits;
   /** How long a client may take to send a whole request, and to stay silent on its connection (ms). */
@@ -112,6 +118,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       ? { level: deps.logLevel, stream: deps.logStream, serializers: { req: serializeRequest } }
       : false,
     logController: new QuietRequestLog(),
+    trustProxy: deps.trustProxy?.length ? deps.trustProxy : false,
     // Types are checked as sent: "5" is not an id.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     bodyLimit: 1024 * 1024,
@@ -166,8 +173,15 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });
   const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...deps.signInLimits };
-  // In the database, so that every server of it spends the same budgets.
-  app.register(signInLimits, { limits, store: new DatabaseFailureStore(deps.db, limits.windowMs) });
+  // On PostgreSQL in the database, so that every server of it spends the same budgets.
+  const limiters = Limiters.of(deps.db);
+  app.decorate('limiters', limiters);
+  const store = new LimiterFailureStore(
+    limiters.limiter('sign-in', { points: Number.MAX_SAFE_INTEGER, windowMs: limits.windowMs }),
+    limiters.limiter('sign-in-generation', { points: Number.MAX_SAFE_INTEGER, windowMs: 0 }),
+    limits.windowMs,
+  );
+  app.register(signInLimits, { limits, store, onRefused: () => limiters.refused('sign-in') });
   // JSON answers, and whatever else the MIME table calls compressible (the web pages): the app's files
   // come compressed from the build, and audio is not in the table.
   app.register(compress, {

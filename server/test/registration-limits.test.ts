@@ -1,10 +1,11 @@
 import { type RegisterRequest, TOO_MANY_REGISTRATIONS } from '@orvanel/contract';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
+import { Limiters } from '../src/http/limiters.js';
 import {
   ADDRESS_WINDOW_MS,
   DEFAULT_REGISTRATION_LIMITS,
-  MemoryAddressCounts,
+  LimiterAddressCounts,
 } from '../src/http/registrationLimits.js';
 import { SPONSOR_WINDOW_MS } from '../src/services/registration.js';
 import { startTestApp, type TestApp } from './support/app.js';
@@ -25,16 +26,24 @@ vi.mock('../src/auth/password.js', async (importOriginal) => {
 });
 
 describe('the per-address counts', () => {
-  it('allow the limit in a window, give back refused ones, and free a place as the window moves', () => {
-    let now = 1_000_000;
-    const counts = new MemoryAddressCounts(3, ADDRESS_WINDOW_MS, () => now);
-    expect([1, 2, 3, 4].map(() => counts.take('10.0.0.1'))).toEqual([true, true, true, false]);
-    expect(counts.take('10.0.0.2')).toBe(true);
-    counts.giveBack('10.0.0.1');
-    expect(counts.take('10.0.0.1')).toBe(true);
-    expect(counts.take('10.0.0.1')).toBe(false);
-    now += ADDRESS_WINDOW_MS;
-    expect(counts.take('10.0.0.1')).toBe(true);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('allow the limit in a window, give back refused ones, and free a place as the window moves', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 });
+    const counts = new LimiterAddressCounts(
+      new Limiters().limiter('registration-address', { points: 3, windowMs: ADDRESS_WINDOW_MS }),
+    );
+    const takes = [];
+    for (let i = 0; i < 4; i++) takes.push(await counts.take('10.0.0.1'));
+    expect(takes).toEqual([true, true, true, false]);
+    expect(await counts.take('10.0.0.2')).toBe(true);
+    await counts.giveBack('10.0.0.1');
+    expect(await counts.take('10.0.0.1')).toBe(true);
+    expect(await counts.take('10.0.0.1')).toBe(false);
+    vi.setSystemTime(Date.now() + ADDRESS_WINDOW_MS);
+    expect(await counts.take('10.0.0.1')).toBe(true);
   });
 });
 

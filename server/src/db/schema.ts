@@ -7,7 +7,6 @@ import type { EventsTable, LikesTable } from './events.table.js';
 import type { FaqsTable } from './faqs.table.js';
 import type { FavoritesTable } from './favorites.table.js';
 import type { JobsTable } from './jobs.table.js';
-import type { LimitEventsTable } from './limitEvents.table.js';
 import type { CommentsTable, MessagesTable, PostsTable } from './magazine.table.js';
 import type { MembersTable } from './members.table.js';
 import type { MemberPackagesTable, PackagesTable } from './packages.table.js';
@@ -51,7 +50,6 @@ export interface Database {
   videos: VideosTable;
   listening_progress: ListeningProgressTable;
   demo_mark: DemoMarkTable;
-  limit_events: LimitEventsTable;
   /** SQLite only. */
   jobs: JobsTable;
 }

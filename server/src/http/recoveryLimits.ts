@@ -14,32 +14,31 @@ export const RECOVERY_LIMITS: RecoveryLimits = { perIbo: 3, perAddress: 10, wind
 export const TOO_MANY_RECOVERIES =
   'Demasiadas solicitudes de recuperación. Espera un momento y vuelve a intentarlo más tarde.';
 
-type Limiter = (request: FastifyRequest) => Promise<{ isExceeded?: boolean; ttlInSeconds?: number }>;
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /**
- * Each recovery texts a member's phone, so every request counts: against its address (before anything
- * else) and against the IBO it names (once its values are checked). The counts live in this server's
- * memory, on the rate limiter the sign-in limits register.
+ * Each recovery texts a member's phone, so every request let through counts: against its address
+ * (before anything else) and against the IBO it names (once its values are checked). The counts live
+ * on the app's limiters: in the database on PostgreSQL, shared by its servers.
  */
 export function recoveryLimits(
   app: FastifyInstance,
   limits: RecoveryLimits = RECOVERY_LIMITS,
 ): { byAddress: Hook; byIbo: Hook } {
-  const create = (max: number, key: (r: FastifyRequest) => string): Limiter =>
-    app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key }) as unknown as Limiter;
-  const address = create(limits.perAddress, (r) => `recovery-address:${r.ip}`);
-  const ibo = create(limits.perIbo, (r) => `recovery-ibo:${iboOf(r)}`);
-
-  const check = (limiter: Limiter): Hook => {
+  const check = (name: string, points: number, key: (r: FastifyRequest) => string): Hook => {
+    const limiter = app.limiters.limiter(name, { points, windowMs: limits.windowMs });
     return async (request, reply) => {
-      const result = await limiter(request);
-      if (!result.isExceeded) return;
-      reply.header('retry-after', result.ttlInSeconds ?? Math.ceil(limits.windowMs / 1000));
+      const result = await limiter.take(key(request));
+      if (result.taken) return;
+      app.limiters.refused('recovery');
+      reply.header('retry-after', Math.max(1, Math.ceil(result.retryAfterMs / 1000)));
       throw new HttpError(429, TOO_MANY_RECOVERIES);
     };
   };
-  return { byAddress: check(address), byIbo: check(ibo) };
+  return {
+    byAddress: check('recovery-address', limits.perAddress, (r) => r.ip),
+    byIbo: check('recovery-ibo', limits.perIbo, iboOf),
+  };
 }
 
 /** "orv1002 " and "ORV1002" are one IBO to the count. */

@@ -1,3 +1,5 @@
+import type { Limiter } from './limiters.js';
+
 /**
  * Each registration costs a password hash and a row in the approvers' queue, so they are limited: per
  * address here, per sponsor in the members table (services/registration.ts).
@@ -21,44 +23,19 @@ export interface AddressCounts {
   giveBack(address: string): void | Promise<void>;
 }
 
-const SWEEP_EVERY_MS = 60 * 1000;
+/**
+ * The counts on a limiter of `perAddress` points an hour: in the database on PostgreSQL, shared by its
+ * servers, and in memory on SQLite. Taking one is one atomic count, so registrations at once never pass
+ * the limit.
+ */
+export class LimiterAddressCounts implements AddressCounts {
+  constructor(private readonly limiter: Limiter) {}
 
-/** The counts in this server's memory, as the sign-in limits keep theirs. */
-export class MemoryAddressCounts implements AddressCounts {
-  /** Per address, the times of the registrations of the window, oldest first. */
-  private readonly taken = new Map<string, number[]>();
-  private lastSweep: number;
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.lastSweep = now();
+  async take(address: string): Promise<boolean> {
+    return (await this.limiter.take(address)).taken;
   }
 
-  take(address: string): boolean {
-    const now = this.now();
-    this.sweep(now);
-    const times = (this.taken.get(address) ?? []).filter((t) => t > now - this.windowMs);
-    const allowed = times.length < this.max;
-    if (allowed) times.push(now);
-    if (times.length > 0) this.taken.set(address, times);
-    else this.taken.delete(address);
-    return allowed;
-  }
-
-  giveBack(address: string): void {
-    const times = this.taken.get(address);
-    times?.pop();
-    if (times?.length === 0) this.taken.delete(address);
-  }
-
-  /** Addresses not seen for a window are forgotten, so the map holds only the last hour's. */
-  private sweep(now: number): void {
-    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
-    this.lastSweep = now;
-    for (const [address, times] of this.taken)
-      if ((times.at(-1) ?? 0) <= now - this.windowMs) this.taken.delete(address);
+  async giveBack(address: string): Promise<void> {
+    await this.limiter.giveBack(address);
   }
 }

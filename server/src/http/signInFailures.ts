@@ -1,3 +1,5 @@
+import type { Limiter } from './limiters.js';
+
 /**
  * What one sign-in budget counts: failed password checks of one IBO from one address, of one IBO from
  * every address, of one address whatever the IBO, and (apart from those three) the checks spent from one
@@ -18,7 +20,7 @@ export interface FailureTally {
 
 /**
  * Where the sign-in failures are counted, each for one window from the moment it happened. The servers
- * of one database share them there (limitEvents.ts).
+ * of one database share them there (LimiterFailureStore).
  */
 export interface SignInFailureStore {
   /** The failures under each key within the window that ends `now`, in the keys' order. */
@@ -32,3 +34,63 @@ export interface SignInFailureStore {
 /** The key as one text, as the store keeps it. */
 export const textOf = (key: FailureKey): string =>
   JSON.stringify([key.kind, 'ibo' in key ? key.ibo : null, 'address' in key ? key.address : null]);
+
+/** Slices of a window: a failure stops counting at most a slice before its window has passed. */
+const SLICES = 15;
+
+/**
+ * The failures on the limiter. A budget counts the failures of its window, each for a window from when
+ * it happened, so it is kept in slices of the window: each slice a key of its own, whose window starts
+ * with its first failure. A forgotten IBO's budgets move to keys of a new generation, at every address
+ * at once.
+ */
+export class LimiterFailureStore implements SignInFailureStore {
+  private readonly sliceMs: number;
+
+  constructor(
+    /** Counts the failures, each key for `windowMs`. */
+    private readonly failures: Limiter,
+    /** The generation of each forgotten IBO's keys; never ends. */
+    private readonly generations: Limiter,
+    private readonly windowMs: number,
+  ) {
+    this.sliceMs = windowMs / SLICES;
+  }
+
+  async tally(keys: readonly FailureKey[], now: number): Promise<FailureTally[]> {
+    const names = await this.names(keys);
+    // A slice's key lives a window from its first failure, so the first slice still counting is this one.
+    const first = Math.floor((now - this.windowMs) / this.sliceMs);
+    const slices = Array.from({ length: Math.floor(now / this.sliceMs) - first + 1 }, (_, i) => first + i);
+    const counts = await this.failures.read(names.flatMap((name) => slices.map((s) => `${name}@${s}`)));
+    return names.map((_, i) => {
+      let count = 0;
+      let ends = Number.POSITIVE_INFINITY;
+      for (const c of counts.slice(i * slices.length, (i + 1) * slices.length)) {
+        if (!c) continue;
+        count += c.points;
+        ends = Math.min(ends, c.expiresAt);
+      }
+      return { count, oldest: count === 0 ? 0 : ends - this.windowMs };
+    });
+  }
+
+  async add(keys: readonly FailureKey[], now: number): Promise<void> {
+    const slice = Math.floor(now / this.sliceMs);
+    const names = await this.names(keys);
+    await Promise.all(names.map((name) => this.failures.add(`${name}@${slice}`)));
+  }
+
+  async forgetIbo(ibo: string): Promise<void> {
+    await this.generations.set(ibo, (await this.generations.points(ibo)) + 1);
+  }
+
+  /** Each key as the limiter counts it: an IBO's with its generation. */
+  private async names(keys: readonly FailureKey[]): Promise<string[]> {
+    const ibos = [...new Set(keys.flatMap((key) => ('ibo' in key ? [key.ibo] : [])))];
+    const generation = new Map(
+      await Promise.all(ibos.map(async (ibo) => [ibo, await this.generations.points(ibo)] as const)),
+    );
+    return keys.map((key) => ('ibo' in key ? `${textOf(key)}#${generation.get(key.ibo)}` : textOf(key)));
+  }
+}

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -169,13 +168,15 @@ class Gate {
  * budgets back. The counts live in `store`.
  */
 export const signInLimits = fp(
-  async (app: FastifyInstance, { limits, store }: { limits: SignInLimits; store: SignInFailureStore }) => {
-    // The recovery limits (recoveryLimits.ts) count on this rate limiter.
-    await app.register(rateLimit, { global: false });
+  async (
+    app: FastifyInstance,
+    { limits, store, onRefused }: { limits: SignInLimits; store: SignInFailureStore; onRefused?: () => void },
+  ) => {
     const failures = store;
     const gate = new Gate(failures);
 
     const refusal = (reply: FastifyReply, tally: FailureTally) => {
+      onRefused?.();
       const left = tally.oldest + limits.windowMs - Date.now();
       reply.header('retry-after', Math.max(1, Math.ceil(left / 1000)));
       return new HttpError(429, TOO_MANY_SIGN_INS);

@@ -13,8 +13,11 @@ import type { FastifyRequest } from 'fastify';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { bearerToken } from '../auth/tokens.js';
 import { HttpError } from '../http/errors.js';
-import { DatabaseAddressCounts } from '../http/limitEvents.js';
-import { ADDRESS_WINDOW_MS, DEFAULT_REGISTRATION_LIMITS } from '../http/registrationLimits.js';
+import {
+  ADDRESS_WINDOW_MS,
+  DEFAULT_REGISTRATION_LIMITS,
+  LimiterAddressCounts,
+} from '../http/registrationLimits.js';
 import { errorAnswers } from '../http/schemas.js';
 import { dropMember, isRecordId, memberDevices, removeMemberDevice } from '../repositories/accounts.js';
 import { register } from '../services/registration.js';
@@ -62,7 +65,13 @@ function namedDevice(request: FastifyRequest, deviceToken: unknown): number | nu
 
 export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }) => {
   const limits = registrationLimits ?? DEFAULT_REGISTRATION_LIMITS;
-  const addresses = new DatabaseAddressCounts(db, limits.perAddress, ADDRESS_WINDOW_MS);
+  const addresses = new LimiterAddressCounts(
+    app.limiters.limiter('registration-address', { points: limits.perAddress, windowMs: ADDRESS_WINDOW_MS }),
+  );
+  const tooMany = () => {
+    app.limiters.refused('registration');
+    return new HttpError(429, TOO_MANY_REGISTRATIONS);
+  };
 
   app.post(
     '/register',
@@ -74,7 +83,7 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
     },
     async (request, reply) => {
       // Only accepted registrations use up the address's hour; the place is held while this one runs.
-      if (!(await addresses.take(request.ip))) throw new HttpError(429, TOO_MANY_REGISTRATIONS);
+      if (!(await addresses.take(request.ip))) throw tooMany();
       let outcome: Awaited<ReturnType<typeof register>> | undefined;
       try {
         outcome = await register(db, request.body, limits.perSponsor);
@@ -82,7 +91,7 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
       } finally {
         if (outcome?.kind !== 'registered') await addresses.giveBack(request.ip);
       }
-      if (outcome.kind === 'too-many') throw new HttpError(429, TOO_MANY_REGISTRATIONS);
+      if (outcome.kind === 'too-many') throw tooMany();
       if (outcome.kind === 'refused') return reply.status(422).send({ errors: outcome.errors });
       if (outcome.kind === 'sponsor-pending')
         return reply.status(411).send({ message: SPONSOR_PENDING_MESSAGE });

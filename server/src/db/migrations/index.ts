@@ -17,6 +17,7 @@ import { paymentLinksMigration } from './0014_payment_links.js';
 import { demoMarkMigration } from './0015_demo_mark.js';
 import { limitEventsMigration } from './0016_limit_events.js';
 import { jobsMigration } from './0017_jobs.js';
+import { rateLimitsMigration } from './0018_rate_limits.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -41,5 +42,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0015_demo_mark': demoMarkMigration(),
     '0016_limit_events': limitEventsMigration(),
     '0017_jobs': jobsMigration(kind),
+    '0018_rate_limits': rateLimitsMigration(kind),
   };
 }
