@@ -1,4 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { keptQuery } from '../db/keptQuery.js';
 import type { NewMember } from '../db/members.table.js';
 import type { Database } from '../db/schema.js';
 import { lockMember } from './locks.js';
@@ -93,15 +94,18 @@ export function dropMember(db: Kysely<Database>, memberId: number): Promise<void
 }
 
 /** The member's signed-in devices, oldest first; never the token hashes. */
-export function memberDevices(db: Kysely<Database>, memberId: number) {
-  return db
+export async function memberDevices(db: Kysely<Database>, memberId: number) {
+  return (await db.executeQuery(devicesOf(db, memberId))).rows;
+}
+
+const devicesOf = keptQuery((db, memberId: number) =>
+  db
     .selectFrom('devices')
     .select(['id', 'device_name', 'created_at'])
     .where('member_id', '=', memberId)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
 /** Signs one of the member's own devices out; false when the member has no such device. */
 export function removeMemberDevice(

@@ -1,5 +1,6 @@
 import type { CalendarBody, CalendarListRecord, CalendarRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Database } from '../db/schema.js';
 
 const RECORD_COLUMNS = [
@@ -35,26 +36,32 @@ function entryValues(body: CalendarBody) {
   };
 }
 
-/** A member's own entries, by day and then in the order they were made. */
-export function listEntries(db: Kysely<Database>, memberId: number): Promise<CalendarListRecord[]> {
-  return db
+const entriesOf = keptQuery((db, memberId: number) =>
+  db
     .selectFrom('calendar_entries')
     .select(['id', 'title', 'event_date'])
     .where('member_id', '=', memberId)
     .orderBy('event_date')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** A member's own entries, by day and then in the order they were made. */
+export async function listEntries(db: Kysely<Database>, memberId: number): Promise<CalendarListRecord[]> {
+  return (await db.executeQuery(entriesOf(db, memberId))).rows;
 }
+
+const entryById = keptQuery((db, id: number) =>
+  db
+    .selectFrom('calendar_entries')
+    .select([...RECORD_COLUMNS, 'member_id'])
+    .where('id', '=', id),
+);
 
 export type EntryLookup = { found: CalendarRecord } | { refused: 'unknown' | 'not-yours' };
 
 /** One entry, told apart from an entry of another member. */
 export async function findEntry(db: Kysely<Database>, memberId: number, id: number): Promise<EntryLookup> {
-  const row = await db
-    .selectFrom('calendar_entries')
-    .select([...RECORD_COLUMNS, 'member_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(entryById(db, id))).rows;
   if (!row) return { refused: 'unknown' };
   if (row.member_id !== memberId) return { refused: 'not-yours' };
   const { member_id: _, ...record } = row;

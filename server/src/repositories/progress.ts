@@ -1,5 +1,6 @@
 import type { ProgressRecord } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Database } from '../db/schema.js';
 import { ownedPackageIds } from './sounds.js';
 
@@ -97,14 +98,17 @@ export async function saveProgress(
   return toRecord(kept);
 }
 
-/** The member's positions, the most recently saved first. */
-export async function memberProgress(db: Kysely<Database>, memberId: number): Promise<ProgressRecord[]> {
-  const rows = await db
+const progressOf = keptQuery((db, memberId: number) =>
+  db
     .selectFrom('listening_progress')
     .select(RECORD_COLUMNS)
     .where('member_id', '=', memberId)
     .orderBy('updated_at', 'desc')
-    .orderBy('sound_id')
-    .execute();
+    .orderBy('sound_id'),
+);
+
+/** The member's positions, the most recently saved first. */
+export async function memberProgress(db: Kysely<Database>, memberId: number): Promise<ProgressRecord[]> {
+  const { rows } = await db.executeQuery(progressOf(db, memberId));
   return rows.map(toRecord);
 }

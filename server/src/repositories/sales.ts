@@ -1,5 +1,6 @@
 import type { PecForSale, SaleLogPerson, SaleLogRecord } from '@orvanel/contract';
-import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { keptQuery } from '../db/keptQuery.js';
 import type { Database } from '../db/schema.js';
 import { TextRefusal } from '../http/errors.js';
 import { newUniqueId } from './purchases.js';
@@ -285,20 +286,8 @@ export function saleLogQuery(db: Kysely<Database>, memberId: number) {
     .orderBy('purchases.id', 'desc');
 }
 
-/** No member has this id: the log's query is compiled with it once, then sent with each member's. */
-const ANY_MEMBER = -1_000_000_007;
-type SaleLogRow = Awaited<ReturnType<ReturnType<typeof saleLogQuery>['execute']>>[number];
-const compiledLogs = new WeakMap<Kysely<Database>, CompiledQuery<SaleLogRow>>();
-
 /** The log's query for the member; building and compiling it anew cost more than running it. */
-function compiledSaleLog(db: Kysely<Database>, memberId: number): CompiledQuery<SaleLogRow> {
-  let compiled = compiledLogs.get(db);
-  if (!compiled) {
-    compiled = saleLogQuery(db, ANY_MEMBER).compile();
-    compiledLogs.set(db, compiled);
-  }
-  return { ...compiled, parameters: compiled.parameters.map((p) => (p === ANY_MEMBER ? memberId : p)) };
-}
+const compiledSaleLog = keptQuery((db, memberId: number) => saleLogQuery(db, memberId));
 
 /**
  * The member's sale log, newest first: every ticket and Pec of a sale the member made or bought, and
