@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import { authPlugin } from './auth/authenticate.js';
+import { databaseKind } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
@@ -49,6 +50,7 @@ import { videoRoutes } from './routes/videos.js';
 import { webAppRoutes } from './routes/web-app.js';
 import { Catalogue } from './services/catalogue.js';
 import { CommonAnswers } from './services/commonAnswers.js';
+import { Forgets, PostgresForgets } from './services/forgets.js';
 import { MagazineAnswer } from './services/magazine.js';
 import { NetworkTrees } from './services/networkTrees.js';
 import type { SmsSender } from './sms/sender.js';
@@ -56,6 +58,11 @@ import { SMS_JOB, smsJobKind, TextMessages } from './sms/texts.js';
 
 export interface AppDeps {
   db: Kysely<Database>;
+  /**
+   * The address `db` was opened on. On PostgreSQL every cache's forgets are told to the other servers of
+   * the database, and theirs heard (LISTEN/NOTIFY on a connection of its own); else they stay here.
+   */
+  databaseUrl?: string;
   /** Folder of the generated audio files, pictures and icons. */
   mediaDir: string;
   /** Folder of the built app; served at "/" when it holds an index.html. */
@@ -146,10 +153,23 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const mediaKey = deps.mediaSecret ?? randomBytes(32);
   app.decorate('mediaSigner', new MediaSigner(mediaKey));
   app.decorate('paymentLinks', new PaymentLinkSigner(mediaKey));
-  app.decorate('catalogue', new Catalogue(deps.db));
-  app.decorate('networkTrees', new NetworkTrees(deps.db));
-  app.decorate('commonAnswers', new CommonAnswers(deps.db));
-  app.decorate('magazine', new MagazineAnswer(deps.db));
+  const forgets = new Forgets({ onForget: (kind) => metrics.countForget(kind) });
+  app.decorate('forgets', forgets);
+  if (deps.databaseUrl && databaseKind(deps.databaseUrl) === 'postgres') {
+    const link = new PostgresForgets(forgets, {
+      url: deps.databaseUrl,
+      db: deps.db,
+      log: (line) => app.log.warn(line),
+    });
+    forgets.connect(link);
+    app.addHook('onReady', () => link.start());
+  }
+  // After the last request: its forgets are told before the database closes.
+  app.addHook('onClose', () => forgets.close());
+  app.decorate('catalogue', new Catalogue(deps.db, undefined, forgets));
+  app.decorate('networkTrees', new NetworkTrees(deps.db, undefined, forgets));
+  app.decorate('commonAnswers', new CommonAnswers(deps.db, undefined, forgets));
+  app.decorate('magazine', new MagazineAnswer(deps.db, undefined, forgets));
   app.decorate('ownHosts', new OwnHosts({ allowedHosts: deps.allowedHosts }));
   const jobKinds = new JobKinds();
   const seal = new JobSeal(mediaKey);
@@ -189,7 +209,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     threshold: 1024,
     globalDecompression: false,
   });
-  app.register(authPlugin, { db: deps.db });
+  app.register(authPlugin, { db: deps.db, forgets });
   app.register(
     async (api) => {
       // Schemas of a new endpoint go in contract/src/<area>.ts; a member route declares

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
+import type { Forgets } from '../services/forgets.js';
 import { MemberCache, memberForTokenHash, type SignedInMember } from './memberCache.js';
 import { bearerToken, hashToken } from './tokens.js';
 
@@ -41,8 +42,8 @@ export function assertSelf(request: FastifyRequest, userId: number): SignedInMem
 }
 
 export const authPlugin = fp(
-  async (app: FastifyInstance, opts: { db: Kysely<Database> }) => {
-    const cache = new MemberCache(opts.db);
+  async (app: FastifyInstance, opts: { db: Kysely<Database>; forgets?: Forgets }) => {
+    const cache = new MemberCache(opts.db, undefined, opts.forgets);
     app.decorate('memberCache', cache);
     app.decorateRequest('member', null);
     // The refusal is sent, not thrown: a 401 is an everyday answer, and throwing costs half its time.

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ExpiringCache } from '../expiringCache.js';
+import { Forgets } from '../services/forgets.js';
 
 /** The member a bearer token names, as every member route reads it. */
 export interface SignedInMember {
@@ -43,16 +44,24 @@ export async function memberForTokenHash(
 /**
  * Signed-in members by token hash, kept at most MEMBER_CACHE_MS. Whatever on this server removes a device
  * or changes a member (approval, roles, deletion) calls `forgetDevice` or `forgetMember`, so it shows at
- * the member's next request; other servers on the same database see it once their entry runs out.
+ * the member's next request; other servers on the same PostgreSQL hear it through `forgets`, and see it
+ * once their entry runs out at the latest.
  */
 export class MemberCache {
   private readonly members: ExpiringCache<string, SignedInMember | null>;
+  private readonly forgets: Forgets;
 
   constructor(
     private readonly db: Kysely<Database>,
     now?: () => number,
+    forgets?: Forgets,
   ) {
     this.members = new ExpiringCache(MEMBER_CACHE_MS, MAX_ENTRIES, now);
+    const members = this.members;
+    this.forgets = forgets ?? new Forgets();
+    this.forgets.on('device', (key) => members.forget((_hash, m) => m?.deviceId === Number(key)));
+    this.forgets.on('member', (key) => members.forget((_hash, m) => m?.id === Number(key)));
+    this.forgets.onEverything(() => members.forget(() => true));
   }
 
   /** A token naming no member is asked about again each time, so unknown tokens fill nothing. */
@@ -66,11 +75,11 @@ export class MemberCache {
 
   /** A device was removed (signed out, over the limit): its token stops working at once. */
   forgetDevice(deviceId: number): void {
-    this.members.forget((_hash, m) => m?.deviceId === deviceId);
+    this.forgets.announce('device', String(deviceId));
   }
 
   /** A member changed (approved, roles, deleted): every device of the member is asked for again. */
   forgetMember(memberId: number): void {
-    this.members.forget((_hash, m) => m?.id === memberId);
+    this.forgets.announce('member', String(memberId));
   }
 }

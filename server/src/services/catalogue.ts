@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { ExpiringCache } from '../expiringCache.js';
 import { SharedAnswer } from '../http/encoding.js';
 import { type AudioRow, businessAudios, memberPackageIds, packageAudios } from '../repositories/sounds.js';
+import { Forgets } from './forgets.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +43,7 @@ export interface AudioWriter {
  * The audio lists of the packages and the business audios, written once as JSON (by the answer
  * schema's own serializer), compressed at most once, and shared by every member who owns the package, for at most
  * CATALOGUE_CACHE_MS. Whatever on this server changes a package's audios calls `forgetPackage`; what
- * gives or takes a package calls `forgetMember`.
+ * gives or takes a package calls `forgetMember`; the other servers on the same PostgreSQL hear both.
  * Signed links are made when a list is read, so they last their full time less these seconds.
  */
 export class Catalogue {
@@ -50,13 +51,26 @@ export class Catalogue {
   private readonly owned: ExpiringCache<number, number[]>;
   /** The lists of a member with several packages, merged, for as long as those lists are the ones kept. */
   private readonly merged = new Map<string, { lists: List[]; answer: SharedAnswer }>();
+  private readonly forgets: Forgets;
 
   constructor(
     private readonly db: Kysely<Database>,
     now?: () => number,
+    forgets?: Forgets,
   ) {
-    this.lists = new ExpiringCache(CATALOGUE_CACHE_MS, LISTS_KEPT, now);
-    this.owned = new ExpiringCache(CATALOGUE_CACHE_MS, MEMBERS_KEPT, now);
+    const lists = new ExpiringCache<string, List>(CATALOGUE_CACHE_MS, LISTS_KEPT, now);
+    const owned = new ExpiringCache<number, number[]>(CATALOGUE_CACHE_MS, MEMBERS_KEPT, now);
+    this.lists = lists;
+    this.owned = owned;
+    this.forgets = forgets ?? new Forgets();
+    this.forgets.on('member-packages', (key) => owned.forget((id) => id === Number(key)));
+    this.forgets.on('package', (key) => lists.forget((k) => k.startsWith(`p${key}|`)));
+    this.forgets.on('business', () => lists.forget((k) => k.startsWith('b|')));
+    this.forgets.onEverything(() => {
+      lists.forget(() => true);
+      owned.forget(() => true);
+      this.merged.clear();
+    });
   }
 
   /** The member's audios as a JSON array, oldest first, as one query over all the packages would give. */
@@ -79,7 +93,7 @@ export class Catalogue {
 
   /** A member got or lost a package on this server: a grant, or a Pec sold to it or handed on. */
   forgetMember(memberId: number): void {
-    this.owned.forget((id) => id === memberId);
+    this.forgets.announce('member-packages', String(memberId));
   }
 
   async businessAudios(writer: AudioWriter): Promise<SharedAnswer> {
@@ -88,12 +102,12 @@ export class Catalogue {
 
   /** A package's audios changed on this server. */
   forgetPackage(packageId: number): void {
-    this.lists.forget((key) => key.startsWith(`p${packageId}|`));
+    this.forgets.announce('package', String(packageId));
   }
 
   /** The business audios changed on this server. */
   forgetBusiness(): void {
-    this.lists.forget((key) => key.startsWith('b|'));
+    this.forgets.announce('business');
   }
 
   private list(key: string, read: () => Promise<AudioRow[]>, writer: AudioWriter): Promise<List> {

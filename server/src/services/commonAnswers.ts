@@ -4,6 +4,7 @@ import type { SharedAnswer } from '../http/encoding.js';
 import { type EventRow, listEvents } from '../repositories/events.js';
 import { listMessages, type MessageRow } from '../repositories/magazine.js';
 import { faqs, rules } from '../repositories/menu.js';
+import { Forgets } from './forgets.js';
 import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
 
 declare module 'fastify' {
@@ -20,17 +21,25 @@ type Faqs = Awaited<ReturnType<typeof faqs>>;
  * The events feed, the founders' messages and the help pages: the same for every member, so each is
  * read and written once per change (the lists once per address the app is reached at, their links on
  * it) and shared. An event's like given or taken back, a ticket sold and an account deleted (its likes
- * and tickets go with it) call `forgetEvents` on this server. The messages and the help pages are
- * written in the database only, so an edit shows within the backstop, as another server's changes do.
+ * and tickets go with it) call `forgetEvents` on this server, heard by the others on the same
+ * PostgreSQL. The messages and the help pages are written in the database only, so an edit shows
+ * within the backstop, as another server's changes do.
  */
 export class CommonAnswers {
   private readonly answers: SharedAnswers<string>;
+  private readonly forgets: Forgets;
 
   constructor(
     private readonly db: Kysely<Database>,
     options?: SharedAnswersOptions,
+    forgets?: Forgets,
   ) {
-    this.answers = new SharedAnswers({ maxEntries: 64, ...options });
+    const answers = new SharedAnswers<string>({ maxEntries: 64, ...options });
+    this.answers = answers;
+    this.forgets = forgets ?? new Forgets();
+    this.forgets.on('events', () => answers.forget((key) => key.startsWith('events|')));
+    this.forgets.on('help-pages', () => answers.forget((key) => key === 'rules' || key === 'faqs'));
+    this.forgets.onEverything(() => answers.forget());
   }
 
   /** The feed written by `write`, its links on `address`. */
@@ -52,11 +61,11 @@ export class CommonAnswers {
 
   /** An event's likes or tickets changed on this server. */
   forgetEvents(): void {
-    this.answers.forget((key) => key.startsWith('events|'));
+    this.forgets.announce('events');
   }
 
   /** The rules or the questions were edited in the database: shown at the next request, not within seconds. */
   forgetHelpPages(): void {
-    this.answers.forget((key) => key === 'rules' || key === 'faqs');
+    this.forgets.announce('help-pages');
   }
 }

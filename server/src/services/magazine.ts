@@ -11,6 +11,7 @@ import {
   photosOfTheDay,
   withinPhotoQuota,
 } from '../repositories/magazine.js';
+import { Forgets } from './forgets.js';
 import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
 
 declare module 'fastify' {
@@ -24,17 +25,24 @@ declare module 'fastify' {
  * The whole magazine, read and written once per change (per address the app is reached at, the photo
  * links being on it) and shared by every member. What shows in it: the posts and their like counts.
  * So a post published, a post's like given or taken back, and an account deleted (its likes go with
- * it) call `forgetPosts` on this server; another server's changes show within the backstop.
+ * it) call `forgetPosts` on this server; the other servers on the same PostgreSQL hear it at once, and
+ * their changes show here within the backstop at the latest.
  */
 export class MagazineAnswer {
   private readonly answers: SharedAnswers<string>;
+  private readonly forgets: Forgets;
 
   constructor(
     private readonly db: Kysely<Database>,
     options?: SharedAnswersOptions,
+    forgets?: Forgets,
   ) {
     // Its posts' repeated texts: smaller at brotli's 4 than at 6, and cheaper to make.
-    this.answers = new SharedAnswers({ maxEntries: 16, brotliQuality: 4, ...options });
+    const answers = new SharedAnswers<string>({ maxEntries: 16, brotliQuality: 4, ...options });
+    this.answers = answers;
+    this.forgets = forgets ?? new Forgets();
+    this.forgets.on('posts', () => answers.forget());
+    this.forgets.onEverything(() => answers.forget());
   }
 
   /** The magazine, newest first, written by `write` with its links on `address`. */
@@ -43,7 +51,7 @@ export class MagazineAnswer {
   }
 
   forgetPosts(): void {
-    this.answers.forget();
+    this.forgets.announce('posts');
   }
 }
 

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { SharedAnswer } from '../http/encoding.js';
 import { downlineCount, downlineLevel, downlines, uplines } from '../repositories/network.js';
+import { Forgets } from './forgets.js';
 import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
 
 declare module 'fastify' {
@@ -26,16 +27,22 @@ const kept = (answer: SharedAnswer) => answer.json.length >= KEPT_FROM_BYTES;
  * by all of that member's requests for at most the shared answers' seconds.
  * A change in one member shows in the downlines of everyone above and in the uplines of everyone
  * below, so whatever on this server changes a tree (a member added or deleted, a sale, a transfer)
- * calls `forget`, and every tree is read again when next asked.
+ * calls `forget`, and every tree is read again when next asked, here and on the other servers.
  */
 export class NetworkTrees {
   private readonly answers: SharedAnswers<string>;
+  private readonly forgets: Forgets;
 
   constructor(
     private readonly db: Kysely<Database>,
     options?: SharedAnswersOptions,
+    forgets?: Forgets,
   ) {
-    this.answers = new SharedAnswers({ maxEntries: 1000, ...options });
+    const answers = new SharedAnswers<string>({ maxEntries: 1000, ...options });
+    this.answers = answers;
+    this.forgets = forgets ?? new Forgets();
+    this.forgets.on('trees', () => answers.forget());
+    this.forgets.onEverything(() => answers.forget());
   }
 
   downlines(memberId: number, write: (tree: NetworkTree) => string): Promise<SharedAnswer> {
@@ -68,6 +75,6 @@ export class NetworkTrees {
 
   /** Something that shows in the trees changed on this server. */
   forget(): void {
-    this.answers.forget();
+    this.forgets.announce('trees');
   }
 }
