@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { restoreUser } from '../providers/restore';
@@ -27,12 +27,16 @@ export function SplashScreen() {
     const leaveWith = (user: Awaited<typeof restored>) => {
       if (!live || left) return;
       left = true;
-      if (user) {
-        void holder.setUser(user);
-        navigator.pushAndClear('SoundPage');
-      } else {
-        navigator.pushAndClear('LoginPage');
-      }
+      // Drawn as a transition: the first screen's work is cut in slices between which the browser
+      // paints and answers a tap, instead of one long task.
+      startTransition(() => {
+        if (user) {
+          void holder.setUser(user);
+          navigator.pushAndClear('SoundPage');
+        } else {
+          navigator.pushAndClear('LoginPage');
+        }
+      });
     };
     void restored.then((user) => {
       if (!live || !user) return;

@@ -20,6 +20,7 @@ import {
 import { useNavigator, useRoute } from '../../navigation/NavigatorProvider';
 import { CustomBottomNavigationBar } from '../widgets/CustomBottomNavigationBar';
 import { type AudioItemActions, AudioListItem } from './AudioListItem';
+import { afterPaint } from './afterPaint';
 import { DownloadedPane, OfflineNotice } from './DownloadedPane';
 import { DownloadPanel } from './DownloadPanel';
 import { PackageDownload } from './PackageDownloadPanel';
@@ -78,10 +79,14 @@ function TabPlayer({ page, controls }: { page: SoundPageActions; controls: Playe
 }
 
 function TabPane({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
+  const paneRef = useRef<HTMLDivElement | null>(null);
   const [pane, setPane] = useState<HTMLElement | null>(null);
+  // Handed to the lists after the commit, not from a callback ref: a state set while the screen is
+  // committed would draw it all again in the same task.
+  useEffect(() => setPane(paneRef.current), []);
   return (
     <div
-      ref={setPane}
+      ref={paneRef}
       role="tabpanel"
       id={`sound-tabpanel-${index}`}
       aria-labelledby={`sound-tab-${index}`}
@@ -152,18 +157,6 @@ function BusinessTab({ page, actions, controls }: TabProps) {
       />
     </>
   );
-}
-
-/** Runs `work` in a task of its own once the next frame is painted; returns its cancel. */
-function afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** Item and player actions that always reach the latest screen state, and stay the same objects for its life. */

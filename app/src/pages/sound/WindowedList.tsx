@@ -45,20 +45,25 @@ export function WindowedList<T>({
 }) {
   const pane = useContext(ScrollPaneContext);
   const list = useRef<HTMLUListElement | null>(null);
-  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(items.length, firstWindow()) }));
+  // Not cut to the items there are yet: a list that arrives later draws its first window in the same
+  // update as its items.
+  const [range, setRange] = useState<Range>(() => ({ start: 0, end: firstWindow() }));
   const count = items.length;
   const laidOut = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     const el = list.current;
     if (!pane || !el) {
-      setRange({ start: 0, end: Math.min(count, firstWindow()) });
+      const first = firstWindow();
+      setRange((r) => (r.start === 0 && r.end === first ? r : { start: 0, end: first }));
       return;
     }
     let frame = 0;
     const measure = () => {
       const next = visibleRange(pane, el, count);
-      setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+      setRange((r) =>
+        Math.min(r.start, count) === next.start && Math.min(r.end, count) === next.end ? r : next,
+      );
     };
     const schedule = () => {
       if (!frame)

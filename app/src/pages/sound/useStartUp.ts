@@ -1,6 +1,7 @@
 // The audio library's start: the five lists asked for at once, the start package dialog, and the look
 // for files downloaded before the phone kept records.
 import type { AudioRecord, PackageRecord } from '@orvanel/contract';
+import { startTransition } from 'react';
 import {
   fetchBusinessSounds,
   fetchFavorites,
@@ -13,12 +14,16 @@ import { useRequest } from '../../api/useRequest';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUserHolder } from '../../providers/UserProvider';
+import { painted } from './afterPaint';
 import { openStartPecDialog } from './dialogs';
 import { findEarlierDownloads, useSoundsReach } from './downloaded';
 import { type SoundStore, withPec } from './soundState';
 
 /** `pickPec`: a row of the start package dialog picked (the filters' own). */
-export function useStartUp({ update }: SoundStore, pickPec: (p: PackageRecord) => void) {
+export function useStartUp(store: SoundStore, pickPec: (p: PackageRecord) => void) {
+  // Every answer is applied as a transition: the screen's state is one value, so an urgent change
+  // would draw the rows another answer brought in one long task.
+  const update: SoundStore['update'] = (change) => startTransition(() => store.update(change));
   const platform = usePlatform();
   const http = useHttp();
   const holder = useUserHolder();
@@ -40,6 +45,7 @@ export function useStartUp({ update }: SoundStore, pickPec: (p: PackageRecord) =
         const res = await live.answer(fetchSounds(http));
         if (!res.ok) return;
         known.lists.push(res.value);
+        // The rows are drawn in slices, between which the browser paints and answers a tap.
         update((s) => withPec({ ...s, allAudios: res.value, shownAudios: res.value }, s.selectedPec.id));
       };
 
@@ -60,10 +66,17 @@ export function useStartUp({ update }: SoundStore, pickPec: (p: PackageRecord) =
         if (!Number.isInteger(first.id) || typeof first.Tittle !== 'string') return;
         log(`Paqetes Correcto ${first.Tittle}`);
         update((s) => withPec({ ...s, selectedPec: { id: first.id, Tittle: first.Tittle } }, first.id));
-        await openStartPecDialog(navigator, res.value, (p) => {
-          pickPec(p);
-          update((s) => withPec(s, p.id));
+        // Opened in a task of its own once the screen is painted, not in the one that draws the rows.
+        await painted();
+        if (!live.current) return;
+        let closed: Promise<unknown> = Promise.resolve();
+        startTransition(() => {
+          closed = openStartPecDialog(navigator, res.value, (p) => {
+            pickPec(p);
+            store.update((s) => withPec(s, p.id));
+          });
         });
+        await closed;
       };
 
       const businessList = async () => {
