@@ -51,7 +51,6 @@ async function main(): Promise<void> {
     settings.mediaSecret ?? readSecretFile(mediaSecretFile) ?? createSecretFile(mediaSecretFile, 32);
   const app = buildApp({
     db: database.db,
-    databaseUrl: settings.databaseUrl,
     mediaDir,
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
@@ -73,6 +72,7 @@ async function main(): Promise<void> {
       perSponsor: settings.registrationLimitPerSponsor,
     },
     photoQuota: settings.photoQuota,
+    trustProxy: settings.trustProxy,
     logLevel: settings.logLevel,
     sms,
     payments: createPaymentProvider(settings.paymentProvider),
