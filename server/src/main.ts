@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     settings.mediaSecret ?? readSecretFile(mediaSecretFile) ?? createSecretFile(mediaSecretFile, 32);
   const app = buildApp({
     db: database.db,
+    databaseUrl: settings.databaseUrl,
     mediaDir,
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
