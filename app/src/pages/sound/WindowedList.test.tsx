@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { CELL_HEIGHT, ScrollPaneContext, WindowedList } from './WindowedList';
 
@@ -103,6 +104,29 @@ describe('WindowedList', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('draws the first window of a list that comes after it was drawn empty in the same commit as its items', () => {
+    const { pane } = fakePane(844);
+    // What the list shows when the commit that brings its items is done, before its effects measure.
+    const atCommit: string[][] = [];
+    function Probe({ list }: { list: readonly string[] }) {
+      useLayoutEffect(() => {
+        atCommit.push(shown());
+      }, [list]);
+      return null;
+    }
+    const withProbe = (list: string[]) => (
+      <>
+        {listIn(pane, list)}
+        <Probe list={list} />
+      </>
+    );
+    const { rerender } = render(withProbe([]));
+    rerender(withProbe(items));
+    expect(atCommit[0]).toEqual([]);
+    expect(atCommit[1][0]).toBe('Audio 0');
+    expect(atCommit[1].length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / CELL_HEIGHT));
   });
 
   it('draws a first window when the pane has no layout, and follows a shorter list', () => {
