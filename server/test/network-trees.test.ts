@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { fillMemberFigures } from '../src/db/migrations/0019_member_figures.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { downlineQuery, uplineQuery } from '../src/repositories/network.js';
 import { bearer, startTestApp, type TestApp } from './support/app.js';
@@ -42,32 +44,34 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
   const downIbos = async (app?: FastifyInstance) =>
     ibosOf((await ask('downlines', 'TRE0001', {}, app)).json().referrals);
 
+  let password_hash = '';
+  const member = (ibo: string, sponsor: string | null) => ({
+    ibo,
+    name: 'Nora',
+    lastname: `Rama ${ibo}`,
+    email: `${ibo.toLowerCase()}@demo.orvanel.test`,
+    phone: `+5255${ibo.slice(-4).padStart(8, '0')}`,
+    business_code: `BC-${ibo}`,
+    language_id: 0,
+    active: 1,
+    sponsor_id: sponsor === null ? null : ids[sponsor],
+    leader_id: null,
+    team_id: null,
+    password_hash,
+    created_at: new Date().toISOString(),
+  });
+  const add = async (rows: ReturnType<typeof member>[]) => {
+    for (const row of await db().insertInto('members').values(rows).returning(['id', 'ibo']).execute())
+      ids[row.ibo] = row.id;
+  };
+
   beforeAll(async () => {
     t = await startTestApp(variant);
-    const { password_hash } = await db()
+    ({ password_hash } = await db()
       .selectFrom('members')
       .select('password_hash')
       .where('ibo', '=', DEMO_IBOS.plain)
-      .executeTakeFirstOrThrow();
-    const member = (ibo: string, sponsor: string | null) => ({
-      ibo,
-      name: 'Nora',
-      lastname: `Rama ${ibo}`,
-      email: `${ibo.toLowerCase()}@demo.orvanel.test`,
-      phone: `+5255${ibo.slice(-4).padStart(8, '0')}`,
-      business_code: `BC-${ibo}`,
-      language_id: 0,
-      active: 1,
-      sponsor_id: sponsor === null ? null : ids[sponsor],
-      leader_id: null,
-      team_id: null,
-      password_hash,
-      created_at: new Date().toISOString(),
-    });
-    const add = async (rows: ReturnType<typeof member>[]) => {
-      for (const row of await db().insertInto('members').values(rows).returning(['id', 'ibo']).execute())
-        ids[row.ibo] = row.id;
-    };
+      .executeTakeFirstOrThrow());
     await add([member('TRE0001', null)]);
     await add([member('TRE0002', 'TRE0001')]);
     await add([member('TRE0003', 'TRE0002')]);
@@ -80,19 +84,183 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
   it.each([
     ['downlines', () => downlineQuery(db(), ids.TRE0001)],
     ['uplines', () => uplineQuery(db(), ids.TRE0003)],
-  ])('the %s reach members, sales and transfers through their indexes only', async (_tree, query) => {
-    const reads = await tableReads(variant, db(), query().compile(db()));
-    // SQLite names a table by its alias in the query: the walk's own steps (t, walked) are no table.
-    const [tables, whole] =
-      variant.name === 'sqlite'
-        ? [
-            /(members|sales|transfers)_\w+_idx|PRIMARY KEY/g,
-            reads.filter((r) => /^SCAN (?!(t|walked)$)/.test(r)),
-          ]
-        : [/ on (members|sales|transfers)/g, reads.filter((r) => !r.endsWith('by a condition'))];
-    const reached = reads.flatMap((r) => [...r.matchAll(tables)].map((m) => m[1] ?? 'members'));
-    expect(new Set(reached)).toEqual(new Set(['members', 'sales', 'transfers']));
-    expect(whole).toEqual([]);
+  ])(
+    'the %s reach members and their kept figures through their indexes only, never a sale or transfer',
+    async (_tree, query) => {
+      const reads = await tableReads(variant, db(), query().compile(db()));
+      // SQLite names a table by its alias in the query: the walk's own steps (t, walked) are no table.
+      const [tables, whole] =
+        variant.name === 'sqlite'
+          ? [
+              /(members|sales|transfers)_\w+_idx|^SEARCH (figures) USING INTEGER PRIMARY KEY|PRIMARY KEY/g,
+              reads.filter((r) => /^SCAN (?!(t|walked)$)/.test(r)),
+            ]
+          : [
+              / on (members|member_figures|sales|transfers)/g,
+              reads.filter((r) => !r.endsWith('by a condition')),
+            ];
+      const reached = reads.flatMap((r) =>
+        [...r.matchAll(tables)].map((m) => m[1] ?? (m[2] ? 'member_figures' : 'members')),
+      );
+      expect(new Set(reached)).toEqual(new Set(['members', 'member_figures']));
+      expect(whole).toEqual([]);
+    },
+  );
+
+  it("each member's kept figures are the ones counted from the sales and transfers, through every change", async () => {
+    const counted = async () =>
+      (
+        await sql<{ id: number; transfers: number; audios_sold: number; events_sold: number }>`
+          SELECT m.id,
+            CAST((SELECT COUNT(*) FROM transfers t WHERE t.from_id = m.id) AS integer) AS transfers,
+            CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
+              WHERE s.seller_id = m.id AND s.package_id IS NOT NULL), 0) AS integer) AS audios_sold,
+            CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
+              WHERE s.seller_id = m.id AND s.event_id IS NOT NULL), 0) AS integer) AS events_sold
+          FROM members m ORDER BY m.id`.execute(db())
+      ).rows;
+    const kept = async () =>
+      (
+        await sql<{ id: number; transfers: number; audios_sold: number; events_sold: number }>`
+          SELECT m.id, COALESCE(f.transfers, 0) AS transfers, COALESCE(f.audios_sold, 0) AS audios_sold,
+            COALESCE(f.events_sold, 0) AS events_sold
+          FROM members m LEFT JOIN member_figures f ON f.member_id = m.id ORDER BY m.id`.execute(db())
+      ).rows;
+    const figuresOf = async (id: number) => {
+      const { id: _, ...figures } = (await counted()).find((row) => row.id === id) ?? { id };
+      return figures;
+    };
+    await add([member('TRF0901', null), member('TRF0902', null)]);
+    const [seller, other] = [ids.TRF0901, ids.TRF0902];
+    const pkg = await db().selectFrom('packages').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const event = await db().selectFrom('events').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const sale = (quantity: number, item: { package_id: number } | { event_id: number }) =>
+      db()
+        .insertInto('sales')
+        .values({
+          seller_id: seller,
+          buyer_id: other,
+          quantity,
+          payment_type_id: 6,
+          status: 'Pagado',
+          ...item,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((row) => row.id);
+    const purchase = await db()
+      .insertInto('purchases')
+      .values({
+        holder_id: other,
+        bought_by: other,
+        event_id: event.id,
+        unique_id: randomUUID(),
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    let packageSale = 0;
+    let eventSale = 0;
+    let transfer = 0;
+    const steps: [string, () => Promise<unknown>, Record<string, number>][] = [
+      [
+        'a package sale',
+        async () => (packageSale = await sale(3, { package_id: pkg.id })),
+        { transfers: 0, audios_sold: 3, events_sold: 0 },
+      ],
+      [
+        'an event sale',
+        async () => (eventSale = await sale(2, { event_id: event.id })),
+        { transfers: 0, audios_sold: 3, events_sold: 2 },
+      ],
+      [
+        'a quantity changed',
+        () => db().updateTable('sales').set({ quantity: 5 }).where('id', '=', packageSale).execute(),
+        { transfers: 0, audios_sold: 5, events_sold: 2 },
+      ],
+      [
+        'a sale handed to another seller',
+        () => db().updateTable('sales').set({ seller_id: other }).where('id', '=', eventSale).execute(),
+        { transfers: 0, audios_sold: 5, events_sold: 0 },
+      ],
+      [
+        'a sale no longer of an event',
+        () =>
+          db()
+            .updateTable('sales')
+            .set({ event_id: null, seller_id: seller })
+            .where('id', '=', eventSale)
+            .execute(),
+        { transfers: 0, audios_sold: 5, events_sold: 0 },
+      ],
+      [
+        'a sale deleted',
+        () => db().deleteFrom('sales').where('id', '=', eventSale).execute(),
+        { transfers: 0, audios_sold: 5, events_sold: 0 },
+      ],
+      [
+        'a transfer',
+        async () => {
+          transfer = (
+            await db()
+              .insertInto('transfers')
+              .values({
+                purchase_id: purchase.id,
+                from_id: seller,
+                to_id: other,
+                created_at: new Date().toISOString(),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id;
+        },
+        { transfers: 1, audios_sold: 5, events_sold: 0 },
+      ],
+      [
+        'a transfer from another sender',
+        () => db().updateTable('transfers').set({ from_id: other }).where('id', '=', transfer).execute(),
+        { transfers: 0, audios_sold: 5, events_sold: 0 },
+      ],
+      [
+        'a transfer deleted',
+        () => db().deleteFrom('transfers').where('id', '=', transfer).execute(),
+        { transfers: 0, audios_sold: 5, events_sold: 0 },
+      ],
+      [
+        'another transfer',
+        () =>
+          db()
+            .insertInto('transfers')
+            .values({
+              purchase_id: purchase.id,
+              from_id: seller,
+              to_id: other,
+              created_at: new Date().toISOString(),
+            })
+            .execute(),
+        { transfers: 1, audios_sold: 5, events_sold: 0 },
+      ],
+    ];
+    for (const [change, make, shown] of steps) {
+      await make();
+      expect({ change, figures: await figuresOf(seller) }).toEqual({ change, figures: shown });
+      expect({ change, kept: await kept() }).toEqual({ change, kept: await counted() });
+    }
+    // The seller leaving: their sales and transfers stay without a seller, and their figures go with them.
+    await db().deleteFrom('members').where('id', '=', seller).execute();
+    expect(await kept()).toEqual(await counted());
+    const left = await db()
+      .selectFrom('member_figures')
+      .select('member_id')
+      .where('member_id', '=', seller)
+      .execute();
+    expect(left).toEqual([]);
+    // The figures an existing database starts with are the counted ones too.
+    await db().deleteFrom('member_figures').execute();
+    await fillMemberFigures(db());
+    expect(await kept()).toEqual(await counted());
+    expect((await kept()).some((row) => row.audios_sold > 0 && row.transfers > 0)).toBe(true);
   });
 
   it('a change made on this server shows at the next request; one made on another within its seconds', async () => {

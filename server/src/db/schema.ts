@@ -8,6 +8,7 @@ import type { FaqsTable } from './faqs.table.js';
 import type { FavoritesTable } from './favorites.table.js';
 import type { JobsTable } from './jobs.table.js';
 import type { CommentsTable, MessagesTable, PostsTable } from './magazine.table.js';
+import type { MemberFiguresTable } from './memberFigures.table.js';
 import type { MembersTable } from './members.table.js';
 import type { MemberPackagesTable, PackagesTable } from './packages.table.js';
 import type { PaymentAttemptsTable } from './paymentAttempts.table.js';
@@ -23,6 +24,7 @@ import type { VideoCategoriesTable, VideosTable } from './videos.table.js';
 export interface Database {
   teams: TeamsTable;
   members: MembersTable;
+  member_figures: MemberFiguresTable;
   roles: RolesTable;
   member_roles: MemberRolesTable;
   devices: DevicesTable;

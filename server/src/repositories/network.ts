@@ -22,39 +22,41 @@ const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof
 
 /**
  * The walked set (`tree`, which carries the members' shown data, so no member is looked up twice)
- * with each member's figures, as one array by id. Each figure is counted for its own member through
- * an index (transfers by sender, sales by seller), so the cost follows the tree, never the size of
- * the tables.
+ * with each member's figures, as one array. The figures are the ones kept per member
+ * (member_figures, one primary-key read each), so the cost follows the tree, never the size of the
+ * sales and transfers.
  */
 function withFigures(db: Kysely<Database>, recursion: RawBuilder<unknown>) {
   const walked = sql`walked.id, walked.sponsor_id, walked.name, walked.lastname, walked.ibo,
     ${transfers}, ${audiosSold}, ${eventsSold}`;
   const all = isPostgres(db)
-    ? sql`json_agg(json_build_array(${walked}) ORDER BY walked.id)`
-    : sql`json_group_array(json_array(${walked}) ORDER BY walked.id)`;
+    ? sql`json_agg(json_build_array(${walked}))`
+    : sql`json_group_array(json_array(${walked}))`;
   return sql<{ walked: string | Walked[] | null }>`
     WITH RECURSIVE tree(id, sponsor_id, name, lastname, ibo) AS (${recursion})
     SELECT ${all} AS walked
-    FROM tree walked
+    FROM tree walked LEFT JOIN member_figures figures ON figures.member_id = walked.id
   `;
 }
 
-/** SQLite hands the array over as text; PostgreSQL's driver reads JSON itself; no member is null there. */
+/**
+ * The walked members by id. SQLite hands the array over as text, PostgreSQL's driver reads the JSON
+ * itself (and gives null for none). The walk comes nearly in id order already, so sorting here costs
+ * less than the database's sorter.
+ */
 async function walkedOf(db: Kysely<Database>, query: RawBuilder<{ walked: string | Walked[] | null }>) {
   const { rows } = await query.execute(db);
   const walked = rows[0]?.walked ?? [];
-  return typeof walked === 'string' ? (JSON.parse(walked) as Walked[]) : walked;
+  return (typeof walked === 'string' ? (JSON.parse(walked) as Walked[]) : walked).sort((a, b) => a[0] - b[0]);
 }
 
 /**
- * The figures of each walked member: transfers = tickets or Pecs they passed on (transfers.from_id);
- * audios_sold / events_sold = units they sold (sales.quantity as seller) of packages / of events.
+ * The figures of a member joined as `figures` to its kept ones: transfers = tickets or Pecs they passed on;
+ * audios_sold / events_sold = units they sold as seller of packages / of events. None kept is none.
  */
-const transfers = sql`CAST((SELECT COUNT(*) FROM transfers tr WHERE tr.from_id = walked.id) AS integer)`;
-const audiosSold = sql`CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
-    WHERE s.seller_id = walked.id AND s.package_id IS NOT NULL), 0) AS integer)`;
-const eventsSold = sql`CAST(COALESCE((SELECT SUM(s.quantity) FROM sales s
-    WHERE s.seller_id = walked.id AND s.event_id IS NOT NULL), 0) AS integer)`;
+const transfers = sql`COALESCE(figures.transfers, 0)`;
+const audiosSold = sql`COALESCE(figures.audios_sold, 0)`;
+const eventsSold = sql`COALESCE(figures.events_sold, 0)`;
 
 /**
  * Everyone below the member, walked down by sponsor; never the member itself. Each member has one
@@ -182,7 +184,7 @@ export async function downlineLevel(
       ${audiosSold} AS audios_sold, ${eventsSold} AS events_sold,
       CAST((SELECT COUNT(*) FROM members c WHERE c.sponsor_id = walked.id AND c.id <> ${memberId})
         AS integer) AS referrals_count
-    FROM members walked
+    FROM members walked LEFT JOIN member_figures figures ON figures.member_id = walked.id
     WHERE walked.sponsor_id = ${parentId} AND walked.id <> ${memberId}
     ORDER BY walked.id
   `.execute(db);

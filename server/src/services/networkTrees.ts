@@ -22,6 +22,13 @@ export const KEPT_FROM_BYTES = 12_000;
 const kept = (answer: SharedAnswer) => answer.json.length >= KEPT_FROM_BYTES;
 
 /**
+ * A big tree is written again after every change, so its first answer pays for its compression:
+ * brotli at 4 costs half of 6 (5,000 members: 38 kB instead of 28), and the gzip copy, which the app
+ * never asks for, is made only when a client first takes it.
+ */
+const TREE_COMPRESSION: SharedAnswersOptions = { brotliQuality: 4, ahead: ['br'] };
+
+/**
  * The downlines and uplines of each member, read and written once (by the answer schema's own
  * serializer; no links, so one per member whatever the address), ready in every encoding, and shared
  * by all of that member's requests for at most the shared answers' seconds.
@@ -38,7 +45,7 @@ export class NetworkTrees {
     options?: SharedAnswersOptions,
     forgets?: Forgets,
   ) {
-    const answers = new SharedAnswers<string>({ maxEntries: 1000, ...options });
+    const answers = new SharedAnswers<string>({ maxEntries: 1000, ...TREE_COMPRESSION, ...options });
     this.answers = answers;
     this.forgets = forgets ?? new Forgets();
     this.forgets.on('trees', () => answers.forget());

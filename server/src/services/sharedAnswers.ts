@@ -13,6 +13,11 @@ export interface SharedAnswersOptions {
   maxEntries?: number;
   /** Brotli's quality, 6 when unset: some lists come out smaller, and cheaper, at a lower one. */
   brotliQuality?: number;
+  /**
+   * The encodings made before the first request, both when unset; another one is made when first
+   * asked. A big answer rebuilt after each change pays for a copy only once someone takes it.
+   */
+  ahead?: Encoding[];
   now?: () => number;
 }
 
@@ -23,7 +28,7 @@ const gzipped = promisify(gzip);
 class Precompressed extends SharedAnswer {
   constructor(
     json: string,
-    private readonly copies: Record<Encoding | 'identity', Buffer>,
+    private readonly copies: Partial<Record<Encoding, Buffer>> & { identity: Buffer },
   ) {
     super(json);
   }
@@ -33,7 +38,7 @@ class Precompressed extends SharedAnswer {
   }
 
   override bytes(encoding: Encoding): Buffer {
-    return this.copies[encoding];
+    return this.copies[encoding] ?? super.bytes(encoding);
   }
 }
 
@@ -41,16 +46,22 @@ class Precompressed extends SharedAnswer {
  * The JSON text as an answer, with its UTF-8 bytes and its brotli and gzip copies made at once, off the
  * event loop (zlib's own threads), so no request waits on a compression nor blocks the others for it.
  */
-export async function precompressed(json: string, brotliQuality = 6): Promise<SharedAnswer> {
+export async function precompressed(
+  json: string,
+  brotliQuality = 6,
+  ahead: Encoding[] = ['br', 'gzip'],
+): Promise<SharedAnswer> {
   const plain = Buffer.from(json);
   const [br, gz] = await Promise.all([
-    brotli(plain, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
-        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
-      },
-    }),
-    gzipped(plain, { level: 6 }),
+    ahead.includes('br')
+      ? brotli(plain, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
+        })
+      : undefined,
+    ahead.includes('gzip') ? gzipped(plain, { level: 6 }) : undefined,
   ]);
   return new Precompressed(json, { identity: plain, br, gzip: gz });
 }
@@ -66,9 +77,11 @@ export async function precompressed(json: string, brotliQuality = 6): Promise<Sh
 export class SharedAnswers<K = string> {
   private readonly answers: ExpiringCache<K, SharedAnswer>;
   private readonly brotliQuality: number | undefined;
+  private readonly ahead: Encoding[] | undefined;
 
   constructor(options: SharedAnswersOptions = {}) {
     this.brotliQuality = options.brotliQuality;
+    this.ahead = options.ahead;
     this.answers = new ExpiringCache(
       options.ttlMs ?? SHARED_ANSWER_MS,
       options.maxEntries ?? 64,
@@ -81,7 +94,11 @@ export class SharedAnswers<K = string> {
    * kept only when `keep` says so (an answer cheaper to read again than to hold).
    */
   get(key: K, write: () => Promise<string>, keep?: (answer: SharedAnswer) => boolean): Promise<SharedAnswer> {
-    return this.answers.get(key, async () => precompressed(await write(), this.brotliQuality), keep);
+    return this.answers.get(
+      key,
+      async () => precompressed(await write(), this.brotliQuality, this.ahead),
+      keep,
+    );
   }
 
   /** Forgets the answers whose key matches, every one when no test is given. */

@@ -18,6 +18,7 @@ import { demoMarkMigration } from './0015_demo_mark.js';
 import { limitEventsMigration } from './0016_limit_events.js';
 import { jobsMigration } from './0017_jobs.js';
 import { rateLimitsMigration } from './0018_rate_limits.js';
+import { memberFiguresMigration } from './0019_member_figures.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -43,5 +44,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0016_limit_events': limitEventsMigration(),
     '0017_jobs': jobsMigration(kind),
     '0018_rate_limits': rateLimitsMigration(kind),
+    '0019_member_figures': memberFiguresMigration(kind),
   };
 }
