@@ -174,10 +174,16 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const jobKinds = new JobKinds();
   const seal = new JobSeal(mediaKey);
   jobKinds.register(SMS_JOB, smsJobKind(deps.sms ?? NO_SMS, seal));
-  const jobs = createJobs({ db: deps.db, kinds: jobKinds, log: app.log, pgPool: deps.pgPool });
+  const jobs = createJobs({
+    db: deps.db,
+    kinds: jobKinds,
+    log: app.log,
+    pgPool: deps.pgPool,
+    worker: deps.jobWorker,
+  });
   app.decorate('jobs', jobs);
   metrics.watchJobQueue(() => jobs.figures());
-  if (deps.jobWorker !== false) app.addHook('onReady', () => jobs.start());
+  app.addHook('onReady', () => jobs.start());
   // Closing lets the jobs running finish (a text on its way arrives); the others wait in the queue.
   app.addHook('onClose', () => jobs.stop());
   // Before any route: the route guard and the contract's tests read every route as declared.

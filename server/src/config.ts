@@ -1,4 +1,3 @@
-import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseHost } from './http/ownHosts.js';
@@ -31,8 +30,6 @@ export interface Settings {
   publicBaseUrl?: string;
   /** Host names (optionally with port) a request may come to and get links on, besides this machine's. */
   allowedHosts: string[];
-  /** The balancers' addresses or CIDR ranges, whose X-Forwarded-For names the client; none when empty. */
-  trustProxy: string[];
   /** Key of the package audio links; when unset, one is made once in DATA_DIR. */
   mediaSecret?: string;
   dataDir: string;
@@ -42,6 +39,8 @@ export interface Settings {
   smsAccountSid?: string;
   smsAuthToken?: string;
   smsFrom?: string;
+  /** Whether this server runs the queued jobs (the text messages): JOB_WORKER=off only writes them. */
+  jobWorker: boolean;
   /** Who takes card payments on the payment page; "test", the stand-in, is the only one. */
   paymentProvider: PaymentProviderName;
   /** Where the app takes video thumbnails and the embedded player from, when not the default hosts. */
@@ -79,6 +78,12 @@ function mediaSecretSetting(text: string | undefined): string | undefined {
   return text;
 }
 
+function jobWorkerSetting(text: string | undefined): boolean {
+  if (!text || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`JOB_WORKER must be on or off, got "${text}"`);
+}
+
 function paymentProviderSetting(text: string | undefined): PaymentProviderName {
   if (!text) return 'test';
   const known = PAYMENT_PROVIDERS.find((name) => name === text);
@@ -108,27 +113,6 @@ function allowedHostsSetting(text: string | undefined): string[] {
   for (const entry of entries) {
     if (!parseHost(entry))
       throw new Error(`ALLOWED_HOSTS must list host names, each optionally with ":port", got "${entry}"`);
-  }
-  return entries;
-}
-
-/** Names of ranges the proxy check knows besides addresses and CIDRs. */
-const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
-
-/** Comma-separated addresses, CIDR ranges (address/bits) or range names. */
-function trustProxySetting(text: string | undefined): string[] {
-  const entries = (text ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const entry of entries) {
-    const [address, bits, extra] = entry.split('/');
-    const family = isIP(address);
-    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (PROXY_RANGES.includes(entry) || (family !== 0 && fits && extra === undefined)) continue;
-    throw new Error(
-      `TRUST_PROXY must list the balancers' addresses or CIDR ranges (or ${PROXY_RANGES.join(', ')}), got "${entry}"`,
-    );
   }
   return entries;
 }
@@ -166,7 +150,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelSetting(env.LOG_LEVEL),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     allowedHosts: allowedHostsSetting(env.ALLOWED_HOSTS),
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
     mediaSecret: mediaSecretSetting(env.MEDIA_SECRET),
     dataDir,
     appDistDir: resolve(REPO_ROOT, env.APP_DIST_DIR || 'app/dist'),
@@ -174,6 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAccountSid: env.SMS_ACCOUNT_SID || undefined,
     smsAuthToken: env.SMS_AUTH_TOKEN || undefined,
     smsFrom: env.SMS_FROM || undefined,
+    jobWorker: jobWorkerSetting(env.JOB_WORKER),
     paymentProvider: paymentProviderSetting(env.PAYMENT_PROVIDER),
     videoThumbnailBaseUrl: addressSetting('VITE_VIDEO_THUMBNAIL_BASE_URL', env.VITE_VIDEO_THUMBNAIL_BASE_URL),
     videoEmbedBaseUrl: addressSetting('VITE_VIDEO_EMBED_BASE_URL', env.VITE_VIDEO_EMBED_BASE_URL),

@@ -76,6 +76,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     logLevel: settings.logLevel,
     sms,
+    pgPool: database.pool,
+    jobWorker: settings.jobWorker,
     payments: createPaymentProvider(settings.paymentProvider),
     metricsToken: settings.metricsToken,
   });

@@ -46,7 +46,7 @@ export class JobKinds {
   }
 }
 
-/** The queue at one moment: jobs due and not done, and the age of the oldest one (0 when none). */
+/** The queue at one moment: jobs not done (put off ones included), and the oldest one's age (0 when none). */
 export interface JobQueueFigures {
   depth: number;
   oldestAgeS: number;
@@ -62,7 +62,7 @@ export interface Jobs {
   add(tx: Kysely<Database>, kind: string, payload: JobPayload, options?: AddJobOptions): Promise<void>;
   /** Tells this process's worker a job was just committed, so it need not wait for its next look. */
   nudge(): void;
-  /** Starts this process's worker (once). */
+  /** Makes the queue ready, and starts this process's worker unless it only writes jobs (once). */
   start(): Promise<void>;
   /** Stops taking jobs and waits for the ones running. */
   stop(): Promise<void>;

@@ -16,6 +16,8 @@ export interface SqliteJobsOptions {
   db: Kysely<Database>;
   kinds: JobKinds;
   log: FastifyBaseLogger;
+  /** Whether this process runs jobs, or only writes them. */
+  worker?: boolean;
   /** Jobs run at once by this process. */
   concurrency?: number;
   /** How often the worker looks for jobs due when nobody nudged it (ms). */
@@ -86,7 +88,7 @@ export class SqliteJobs implements Jobs {
   }
 
   async start(): Promise<void> {
-    if (this.started) return;
+    if (this.started || this.options.worker === false) return;
     this.started = true;
     this.schedule();
     void this.look();
@@ -101,7 +103,7 @@ export class SqliteJobs implements Jobs {
 
   async drain(): Promise<void> {
     for (;;) {
-      if (!this.stopping) await this.look();
+      if (!this.stopping && this.options.worker !== false) await this.look();
       if (this.running.size > 0) {
         await Promise.allSettled([...this.running]);
         continue;
@@ -113,11 +115,10 @@ export class SqliteJobs implements Jobs {
   }
 
   async figures(): Promise<JobQueueFigures> {
-    const now = new Date().toISOString();
+    // Every job not done, those put off after a failure included: a gateway down shows as a queue growing.
     const row = await this.options.db
       .selectFrom('jobs')
       .select((eb) => [eb.fn.countAll<number>().as('depth'), eb.fn.min('created_at').as('oldest')])
-      .where('run_at', '<=', now)
       .executeTakeFirstOrThrow();
     const oldest = row.oldest ? Date.parse(String(row.oldest)) : undefined;
     return {

@@ -36,6 +36,7 @@ export async function startTestApp(
   await seedDemo(database.db, { password: TEST_PASSWORD, mediaDir });
   const app = buildApp({
     db: database.db,
+    pgPool: database.pool,
     mediaDir,
     deviceLimit: opts.deviceLimit,
     appDistDir: opts.appDistDir,

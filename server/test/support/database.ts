@@ -48,6 +48,7 @@ export async function openTestDatabase(variant: DatabaseVariant): Promise<TestDa
     dispose: async () => {
       await database.db.destroy();
       await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await forgetQueuedJobs(admin, schema);
       await admin.end();
     },
   };
@@ -74,4 +75,20 @@ export async function migrateBesideOthers(
       if (!othersDropped || attempt === 5) throw err;
     }
   }
+}
+
+/** The job queue is one per database: a schema's jobs and kinds ("<schema>:sms") go with the schema. */
+export async function forgetQueuedJobs(admin: pg.Client, schema: string): Promise<void> {
+  const kinds = `${schema}:%`;
+  await admin
+    .query(
+      `DELETE FROM graphile_worker._private_jobs WHERE task_id IN
+         (SELECT id FROM graphile_worker._private_tasks WHERE identifier LIKE $1)`,
+      [kinds],
+    )
+    .then(() => admin.query('DELETE FROM graphile_worker._private_tasks WHERE identifier LIKE $1', [kinds]))
+    // A database whose queue was never installed.
+    .catch((err: { code?: string }) => {
+      if (err.code !== '42P01') throw err;
+    });
 }
