@@ -25,9 +25,9 @@ export const apiConventions = fp(
       }),
     });
     api.addHook('preValidation', refuseUnstorableText);
-    api.addHook('onSend', async (_request, reply, payload) => {
+    api.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
     api.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Ruta no encontrada' }));
   },

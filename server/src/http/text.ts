@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { HttpError } from './errors.js';
 
 /** NUL and unpaired surrogates: PostgreSQL refuses the first, and neither survives as UTF-8 text. */
@@ -14,6 +14,9 @@ export function unstorableText(where: string): HttpError {
 
 /** Where in `value` a text (or a key) holds a character no database could keep, or null. */
 export function findUnstorableText(value: unknown, where: string): string | null {
+  // Most requests carry no body and no query: nothing to walk.
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return isStorableText(value) ? null : where;
   // A walk with its own stack: a deeply nested body must not overflow the call stack.
   const stack: [unknown, string][] = [[value, where]];
   while (stack.length > 0) {
@@ -36,10 +39,14 @@ export function findUnstorableText(value: unknown, where: string): string | null
  * The one rule for text coming in: every body, query and path value is refused with 400 when it holds
  * text the database cannot store, before the schema is checked and long before a query is made.
  */
-export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+export function refuseUnstorableText(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const where =
     findUnstorableText(request.params, 'params') ??
     findUnstorableText(request.query, 'querystring') ??
     findUnstorableText(request.body, 'body');
-  if (where !== null) throw unstorableText(where);
+  done(where === null ? undefined : unstorableText(where));
 }
