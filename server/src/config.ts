@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseHost } from './http/ownHosts.js';
@@ -30,6 +31,8 @@ export interface Settings {
   publicBaseUrl?: string;
   /** Host names (optionally with port) a request may come to and get links on, besides this machine's. */
   allowedHosts: string[];
+  /** The balancers' addresses or CIDR ranges, whose X-Forwarded-For names the client; none when empty. */
+  trustProxy: string[];
   /** Key of the package audio links; when unset, one is made once in DATA_DIR. */
   mediaSecret?: string;
   dataDir: string;
@@ -117,6 +120,27 @@ function allowedHostsSetting(text: string | undefined): string[] {
   return entries;
 }
 
+/** Names of ranges the proxy check knows besides addresses and CIDRs. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Comma-separated addresses, CIDR ranges (address/bits) or range names. */
+function trustProxySetting(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (PROXY_RANGES.includes(entry) || (family !== 0 && fits && extra === undefined)) continue;
+    throw new Error(
+      `TRUST_PROXY must list the balancers' addresses or CIDR ranges (or ${PROXY_RANGES.join(', ')}), got "${entry}"`,
+    );
+  }
+  return entries;
+}
+
 const MB = 1024 * 1024;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -150,6 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelSetting(env.LOG_LEVEL),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     allowedHosts: allowedHostsSetting(env.ALLOWED_HOSTS),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     mediaSecret: mediaSecretSetting(env.MEDIA_SECRET),
     dataDir,
     appDistDir: resolve(REPO_ROOT, env.APP_DIST_DIR || 'app/dist'),
