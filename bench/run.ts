@@ -39,6 +39,7 @@ import { runProfile } from './profile';
 import { runSaleLogBench, saleLogRows } from './sale-log';
 import { runServersBench, serversRows } from './servers';
 import { runSignInBench, signInRows } from './signin';
+import { runSignOutBench, signOutRows } from './signout';
 import { runSizeBench, sizeRows } from './size';
 import { runSoakBench, soakRows } from './soak';
 import { runStartBench } from './start';
@@ -66,6 +67,7 @@ const BENCHES = [
   'orgstart',
   'size',
   'servers',
+  'signout',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -379,6 +381,17 @@ async function main() {
         "servers: this tree's server, once alone and once as two processes on one PostgreSQL database, each time behind the same nginx (4 workers, keepalive) on loopback; /api/sounds as ORV1002 from autocannon's 4 worker threads at 200 connections, then the door rush (20 staff, 1,000 tickets each time); the floor column is the one server.",
       );
       return serversRows(r);
+    });
+
+  if (wants('signout'))
+    await attempt('signout', async () => {
+      console.log('a device signed out on one server, seen refused by the second, on one PostgreSQL...');
+      const r = await runSignOutBench({ rounds: Number(arg('signout-rounds') ?? 200) });
+      results.signOut = r;
+      notes.push(
+        "signout: this tree's server as two processes on one PostgreSQL database, on loopback; each round signs ORV1002 in through A, has B answer the token (so B keeps it), signs the device out through A, then asks B for /api/sounds back to back until its first 401: the time from A's answer to that refusal; its columns are the median and the p95 of the rounds (--signout-rounds, 200).",
+      );
+      return signOutRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });
