@@ -20,6 +20,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits, signInLimits } from './http/
 import { createJobs, JobKinds } from './jobs/index.js';
 import { JobSeal } from './jobs/sealed.js';
 import { MediaSigner } from './media/signing.js';
+import { DiskStore, type MediaStore } from './media/store.js';
 import { uploadRoutes } from './media/uploads.js';
 import { countRequests, Metrics, metricsRoute } from './metrics.js';
 import type { PaymentProvider } from './payment/index.js';
@@ -65,6 +66,8 @@ export interface AppDeps {
   databaseUrl?: string;
   /** Folder of the generated audio files, pictures and icons. */
   mediaDir: string;
+  /** Where the media are kept and served from: a bucket, or by default `mediaDir` itself. */
+  store?: MediaStore;
   /** Folder of the built app; served at "/" when it holds an index.html. */
   appDistDir?: string;
   deviceLimit?: number;
@@ -142,6 +145,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandler(app);
+  const mediaStore = deps.store ?? new DiskStore(deps.mediaDir);
   const metrics = deps.metrics ?? new Metrics();
   app.decorate('metrics', metrics);
   countRequests(app, metrics);
@@ -233,6 +237,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(magazineRoutes, {
         ...routeDeps,
         mediaDir: deps.mediaDir,
+        store: mediaStore,
         photoQuota: deps.photoQuota,
       });
       await api.register(approvalRoutes, routeDeps);
@@ -250,8 +255,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(listenRoutes, routeDeps);
   app.register(pageRoutes, routeDeps);
   app.register(paymentRoutes, routeDeps);
-  app.register(uploadRoutes, { mediaDir: deps.mediaDir });
-  app.register(mediaRoutes, { mediaDir: deps.mediaDir, db: deps.db });
+  app.register(uploadRoutes, { store: mediaStore });
+  app.register(mediaRoutes, { mediaDir: deps.mediaDir, store: mediaStore, db: deps.db });
   app.register(probeRoutes, { readiness: app.readiness });
   app.register(metricsRoute, { metrics, token: deps.metricsToken });
   app.register(webAppRoutes, { appDistDir: deps.appDistDir });

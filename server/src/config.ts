@@ -51,6 +51,20 @@ export interface Settings {
   videoEmbedBaseUrl?: string;
   /** Bearer token of GET /metrics; unset, /metrics is not served. */
   metricsToken?: string;
+  /** The bucket every file goes to when S3_BUCKET is set; unset, the media folder in DATA_DIR. */
+  objectStore?: ObjectStoreSettings;
+}
+
+/** An S3-compatible bucket: S3_BUCKET and the settings beside it. */
+export interface ObjectStoreSettings {
+  bucket: string;
+  /** The store's address when it is not AWS's own (an S3-compatible service). */
+  endpoint?: string;
+  region: string;
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Bucket in the path ("host/bucket/key") rather than in the host name. */
+  forcePathStyle: boolean;
 }
 
 function integerSetting(name: string, text: string | undefined, fallback: number, min: number): number {
@@ -105,6 +119,25 @@ function addressSetting(name: string, text: string | undefined): string | undefi
   if (url?.protocol !== 'https:' && url?.protocol !== 'http:')
     throw new Error(`${name} must be an http(s) address, got "${text}"`);
   return text;
+}
+
+function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {
+  if (!env.S3_BUCKET) return undefined;
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if (!accessKeyId !== !secretAccessKey)
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are given both or neither');
+  const pathStyle = (env.S3_FORCE_PATH_STYLE || 'false').toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(pathStyle))
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, got "${env.S3_FORCE_PATH_STYLE}"`);
+  return {
+    bucket: env.S3_BUCKET,
+    endpoint: addressSetting('S3_ENDPOINT', env.S3_ENDPOINT),
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  };
 }
 
 /** Comma-separated host names, each optionally with ":port". */
@@ -187,5 +220,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoThumbnailBaseUrl: addressSetting('VITE_VIDEO_THUMBNAIL_BASE_URL', env.VITE_VIDEO_THUMBNAIL_BASE_URL),
     videoEmbedBaseUrl: addressSetting('VITE_VIDEO_EMBED_BASE_URL', env.VITE_VIDEO_EMBED_BASE_URL),
     metricsToken: env.METRICS_TOKEN || undefined,
+    objectStore: objectStoreSetting(env),
   };
 }

@@ -7,6 +7,8 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { DEMO_IBOS, DEMO_RECOVERY_PHONE, seedIfDemo, whoseDatabase } from './db/seed.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './http/signInLimits.js';
+import { publishGenerated } from './media/publish.js';
+import { openMediaStore } from './media/store.js';
 import { createPaymentProvider } from './payment/index.js';
 import { hasBuiltApp } from './routes/web-app.js';
 import { createSecretFile, readSecretFile } from './secret-files.js';
@@ -37,6 +39,9 @@ async function main(): Promise<void> {
 
   // The demo makes it; an organisation's server serves its media from it all the same.
   mkdirSync(mediaDir, { recursive: true });
+  // With S3_BUCKET every file is kept there; what this server generated goes to it when missing.
+  const store = await openMediaStore(settings.objectStore, mediaDir);
+  await publishGenerated(store, mediaDir);
   if (!hasBuiltApp(settings.appDistDir)) {
     console.log('Note: app/dist is missing, so only the API and media are served (npm run build -w app).');
   }
@@ -53,6 +58,8 @@ async function main(): Promise<void> {
     db: database.db,
     databaseUrl: settings.databaseUrl,
     mediaDir,
+    store,
+    storeReady: () => store.ready(),
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
     publicBaseUrl: settings.publicBaseUrl,

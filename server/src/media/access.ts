@@ -1,7 +1,6 @@
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { MediaStore } from './store.js';
 
 /** Folders of pictures and icons: public, whoever asks. */
 const PUBLIC_FOLDERS = new Set(['images', 'icons']);
@@ -20,7 +19,7 @@ export type MediaAccess = 'public' | 'signed' | 'missing';
  */
 export async function mediaAccess(
   db: Kysely<Database>,
-  mediaDir: string,
+  store: MediaStore,
   path: string,
 ): Promise<MediaAccess> {
   const segments = path.split('/');
@@ -44,6 +43,5 @@ export async function mediaAccess(
     .limit(1)
     .executeTakeFirst();
   if (row) return 'public';
-  const file = await stat(join(mediaDir, path)).catch(() => undefined);
-  return file?.isFile() ? 'signed' : 'missing';
+  return (await store.head(path)) ? 'signed' : 'missing';
 }

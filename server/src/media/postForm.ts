@@ -1,6 +1,7 @@
 import { POST_TEXT_LIMITS } from '@orvanel/contract';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.js';
+import type { MediaStore } from './store.js';
 import { PHOTO_LIMIT_BYTES, removePhoto, type StoredPhoto, storePhoto } from './uploads.js';
 
 type PostField = keyof typeof POST_TEXT_LIMITS;
@@ -54,7 +55,7 @@ function formRefusal(err: unknown): unknown {
  */
 export async function readPostForm(
   request: FastifyRequest,
-  mediaDir: string,
+  media: { store: MediaStore; mediaDir: string },
   checks: PostFormChecks,
 ): Promise<PostForm> {
   if (!request.isMultipart()) throw invalid('la publicación se envía como formulario multipart');
@@ -73,7 +74,7 @@ export async function readPostForm(
           part.file.resume();
           throw err;
         }
-        photo = await storePhoto(part.file, mediaDir, request.raw);
+        photo = await storePhoto(part.file, media.store, media.mediaDir, request.raw);
         continue;
       }
       if (part.valueTruncated || typeof part.value !== 'string')
@@ -100,7 +101,7 @@ export async function readPostForm(
     }
     return { texts, photo };
   } catch (err) {
-    if (photo) removePhoto(photo);
+    if (photo) await removePhoto(photo);
     throw formRefusal(err);
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import { type EventPicture, ensurePicture, postPictureSvg } from './eventPictures.js';
 import { cleanPhoto, NOT_A_PICTURE } from './photos.js';
+import { sendStored } from './serve.js';
+import type { MediaStore } from './store.js';
 
 /** Largest photo a leader may post. */
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -52,19 +54,21 @@ export const PHOTO_TOO_LARGE = 'La foto no puede pasar de 10 MB';
 export interface StoredPhoto {
   /** Media path, e.g. "uploads/<uuid>.png". */
   path: string;
-  /** The file on disk, to remove when the post is not kept. */
-  file: string;
+  /** Where it is kept, to remove it from when the post is not. */
+  store: MediaStore;
   /** Its size as written. */
   bytes: number;
 }
 
 /**
  * Streams a sent photo to the uploads folder, checking its first bytes and its size on the way, then
- * writes its pixels again under a generated name (cleanPhoto: no metadata, upright, 2048 px at most).
+ * writes its pixels again under a generated name (cleanPhoto: no metadata, upright, 2048 px at most)
+ * and puts it in the store: with a bucket, it is there before the post's row is written.
  * Refused (415, 413): nothing stays on disk, and the rest of the part is drained.
  */
 export async function storePhoto(
   source: Readable & { truncated?: boolean },
+  store: MediaStore,
   mediaDir: string,
   request: Readable,
 ): Promise<StoredPhoto> {
@@ -113,9 +117,8 @@ export async function storePhoto(
     if (!type) throw new HttpError(415, NOT_A_PICTURE);
     const written = await cleanPhoto(partial, cleaned);
     const path = `${UPLOADS_FOLDER}/${id}.${written.extension}`;
-    const file = join(mediaDir, path);
-    renameSync(cleaned, file);
-    return { path, file, bytes: written.bytes };
+    await store.adopt(path, cleaned, MIME_BY_EXTENSION.get(written.extension) as string);
+    return { path, store, bytes: written.bytes };
   } catch (err) {
     // A refused file may still be opening: removed once its stream is closed.
     if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
@@ -165,8 +168,13 @@ function watchForCutBody(
   };
 }
 
-export function removePhoto(photo: StoredPhoto): void {
-  rmSync(photo.file, { force: true });
+/** Removes a photo whose post was not kept; a store that fails then leaves it, and says so. */
+export async function removePhoto(photo: StoredPhoto): Promise<void> {
+  try {
+    await photo.store.delete(photo.path);
+  } catch (err) {
+    console.error(`The photo ${photo.path} of a post not kept stays in the store: ${String(err)}`);
+  }
 }
 
 /** A generated picture of the magazine, written once under images/magazine/; gives its media path. */
@@ -186,26 +194,23 @@ export function defaultPostPicture(mediaDir: string): string {
 
 /**
  * /media/uploads/<name>: a member's photo, with the type found when it was stored, and headers that
- * keep a browser from running it as anything but a picture.
+ * keep a browser from running it as anything but a picture; whole, or one byte range.
  */
-export async function uploadRoutes(app: FastifyInstance, opts: { mediaDir: string }): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, opts: { store: MediaStore }): Promise<void> {
   app.get<{ Params: { name: string } }>(`/media/${UPLOADS_FOLDER}/:name`, async (request, reply) => {
     const { name } = request.params;
     if (!STORED_NAME.test(name)) throw new HttpError(404, 'Foto no encontrada');
-    const file = join(opts.mediaDir, UPLOADS_FOLDER, name);
-    let size: number;
-    try {
-      size = statSync(file).size;
-    } catch {
-      throw new HttpError(404, 'Foto no encontrada');
-    }
     const extension = name.slice(name.lastIndexOf('.') + 1);
-    return reply
-      .header('content-type', MIME_BY_EXTENSION.get(extension) ?? 'application/octet-stream')
-      .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('cache-control', 'public, max-age=3600')
-      .send(createReadStream(file));
+    const sent = await sendStored(request, reply, opts.store, `${UPLOADS_FOLDER}/${name}`, {
+      headers: {
+        'content-type': MIME_BY_EXTENSION.get(extension) ?? 'application/octet-stream',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+        'cache-control': 'public, max-age=3600',
+      },
+      validators: false,
+    });
+    if (!sent) throw new HttpError(404, 'Foto no encontrada');
+    return sent;
   });
 }

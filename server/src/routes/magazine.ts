@@ -16,6 +16,7 @@ import { HttpError } from '../http/errors.js';
 import { type Origin, originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
 import { POST_FORM_LIMITS, readPostForm } from '../media/postForm.js';
+import type { MediaStore } from '../media/store.js';
 import {
   addComment,
   DEFAULT_PHOTO_QUOTA,
@@ -43,10 +44,11 @@ const postRecord = (post: PostRow, origin: Origin): MagazineRecord => ({
 
 /** The magazine, the comment threads of posts and events, and the founders' messages. */
 export const magazineRoutes: FastifyPluginAsyncTypebox<
-  RouteDeps & { mediaDir: string; photoQuota?: PhotoQuota }
-> = async (app, { db, publicBaseUrl, mediaDir, photoQuota = DEFAULT_PHOTO_QUOTA }) => {
+  RouteDeps & { mediaDir: string; store: MediaStore; photoQuota?: PhotoQuota }
+> = async (app, { db, publicBaseUrl, mediaDir, store, photoQuota = DEFAULT_PHOTO_QUOTA }) => {
   await app.register(multipart, { throwFileSizeLimit: false, limits: POST_FORM_LIMITS });
   const magazine = { db, mediaDir, photoQuota, answer: app.magazine };
+  const media = { store, mediaDir };
   const overQuota = () => new HttpError(429, overPhotoQuota(photoQuota));
 
   app.get(
@@ -76,7 +78,7 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<
     },
     async (request) => {
       const member = signedIn(request);
-      const form = await readPostForm(request, mediaDir, {
+      const form = await readPostForm(request, media, {
         // A leader past the day's quota is told before the photo is read at all.
         beforePhoto: async () => {
           if (!(await photoAllowed(magazine, member.id))) throw overQuota();

@@ -89,11 +89,12 @@ export async function publishPost(
       photoQuota,
     );
     if (added === 'over-quota') {
-      if (photo) removePhoto(photo);
+      if (photo) await removePhoto(photo);
     } else answer.forgetPosts();
     return added;
   } catch (err) {
-    if (photo) removePhoto(photo);
+    // The photo is in the store already: a post that failed to commit takes it away again.
+    if (photo) await removePhoto(photo);
     throw err;
   }
 }
