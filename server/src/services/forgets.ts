@@ -210,6 +210,8 @@ export class PostgresForgets implements ForgetsLink {
       application_name: 'orvanel forgets',
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
+      // A start must not wait on a database that does not answer: it goes on trying meanwhile.
+      connectionTimeoutMillis: 5000,
     });
     // A lost connection says so as an error and as its end; the end is what brings it back.
     client.on('error', () => {});
