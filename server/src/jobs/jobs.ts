@@ -66,7 +66,10 @@ export interface Jobs {
   start(): Promise<void>;
   /** Stops taking jobs and waits for the ones running. */
   stop(): Promise<void>;
-  /** Resolves once no job is due now: each one due has run, succeeded or been put off. */
+  /**
+   * Resolves once no job is due now: each one due has run, succeeded or been put off (at once in a
+   * process that runs no jobs).
+   */
   drain(): Promise<void>;
   figures(): Promise<JobQueueFigures>;
 }

@@ -115,6 +115,7 @@ export class PgJobs implements Jobs {
 
   async drain(): Promise<void> {
     await this.starting;
+    if (this.options.worker === false) return;
     const tasks = await this.taskNames();
     for (;;) {
       const { rows } = await sql<{ n: string }>`select count(*) as n

@@ -102,8 +102,9 @@ export class SqliteJobs implements Jobs {
   }
 
   async drain(): Promise<void> {
+    if (this.options.worker === false) return;
     for (;;) {
-      if (!this.stopping && this.options.worker !== false) await this.look();
+      if (!this.stopping) await this.look();
       if (this.running.size > 0) {
         await Promise.allSettled([...this.running]);
         continue;

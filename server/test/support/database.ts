@@ -17,6 +17,8 @@ export const databaseVariants: DatabaseVariant[] = [
 ];
 
 export interface TestDatabase extends OpenDatabase {
+  /** The address it was opened on: another connection (or process) opens the same database with it. */
+  url: string;
   dispose(): Promise<void>;
 }
 
@@ -24,10 +26,12 @@ export interface TestDatabase extends OpenDatabase {
 export async function openTestDatabase(variant: DatabaseVariant): Promise<TestDatabase> {
   if (variant.name === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'orvanel-db-'));
-    const database = openDatabase(join(dir, 'test.sqlite'));
+    const file = join(dir, 'test.sqlite');
+    const database = openDatabase(file);
     await migrateToLatest(database);
     return {
       ...database,
+      url: file,
       dispose: async () => {
         await database.db.destroy();
         rmSync(dir, { recursive: true, force: true });
@@ -45,6 +49,7 @@ export async function openTestDatabase(variant: DatabaseVariant): Promise<TestDa
   await migrateBesideOthers(database, schema);
   return {
     ...database,
+    url: url.toString(),
     dispose: async () => {
       await database.db.destroy();
       await admin.query(`DROP SCHEMA ${schema} CASCADE`);
