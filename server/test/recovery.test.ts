@@ -13,6 +13,7 @@ import {
   settingsFor,
   startFakeSmsGateway,
 } from './support/fakeSmsGateway.js';
+import { emptyJobQueue } from './support/jobs.js';
 import { addMember as addTestMember } from './support/members.js';
 
 const MINUTE = 60 * 1000;
@@ -46,7 +47,8 @@ describe.each(databaseVariants)('password recovery on $name', (variant) => {
     await t?.close();
     await gateway?.close();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    await emptyJobQueue(t.database.db, variant);
     gateway.requests.length = 0;
     gateway.status = 201;
     seenParams.length = 0;

@@ -133,6 +133,7 @@ describe.each(databaseVariants)('transfer notices on $name', (variant) => {
       expect(past.relayed.statusCode).toBe(429);
       expect(past.relayed.json()).toEqual({ message });
       expect(await holderOf(past.purchaseId)).toBe(to[limit % receivers].id);
+      await t.app.jobs.drain();
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(texted.length).toBe(before + limit);
 
