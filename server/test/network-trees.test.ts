@@ -309,7 +309,7 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
     expect(tree.referrals[0].user.referrals[0].user).toMatchObject({ ibo: 'TRE0003', transfers: 1 });
 
     // Another server on the same database keeps its own tree for at most five seconds.
-    const other = buildApp({ db: db(), mediaDir: t.mediaDir });
+    const other = buildApp({ db: db(), mediaDir: t.mediaDir, pgPool: t.database.pool });
     try {
       await other.ready();
       vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import type { NetworkEntry, NetworkLevel, NetworkTree } from '@orvanel/contract';
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -30,9 +31,9 @@ function withFigures(db: Kysely<Database>, recursion: RawBuilder<unknown>) {
   const walked = sql`walked.id, walked.sponsor_id, walked.name, walked.lastname, walked.ibo,
     ${transfers}, ${audiosSold}, ${eventsSold}`;
   const all = isPostgres(db)
-    ? sql`json_agg(json_build_array(${walked}))`
+    ? sql`CAST(json_agg(json_build_array(${walked})) AS text)`
     : sql`json_group_array(json_array(${walked}))`;
-  return sql<{ walked: string | Walked[] | null }>`
+  return sql<{ walked: string | null }>`
     WITH RECURSIVE tree(id, sponsor_id, name, lastname, ibo) AS (${recursion})
     SELECT ${all} AS walked
     FROM tree walked LEFT JOIN member_figures figures ON figures.member_id = walked.id
@@ -40,15 +41,23 @@ function withFigures(db: Kysely<Database>, recursion: RawBuilder<unknown>) {
 }
 
 /**
- * The walked members by id. SQLite hands the array over as text, PostgreSQL's driver reads the JSON
- * itself (and gives null for none). The walk comes nearly in id order already, so sorting here costs
- * less than the database's sorter.
+ * The walked members by id. Both databases hand the array over as text (PostgreSQL null for none), read
+ * here rather than in the driver's own handling of the socket, so a big tree's steps can let other
+ * requests in between. The walk comes nearly in id order already, so sorting here costs less than the
+ * database's sorter.
  */
-async function walkedOf(db: Kysely<Database>, query: RawBuilder<{ walked: string | Walked[] | null }>) {
+async function walkedOf(db: Kysely<Database>, query: RawBuilder<{ walked: string | null }>) {
   const { rows } = await query.execute(db);
-  const walked = rows[0]?.walked ?? [];
-  return (typeof walked === 'string' ? (JSON.parse(walked) as Walked[]) : walked).sort((a, b) => a[0] - b[0]);
+  const walked = JSON.parse(rows[0]?.walked ?? '[]') as Walked[];
+  return walked.sort((a, b) => a[0] - b[0]);
 }
+
+/**
+ * A tree this big (about 2 MB of JSON at 20,000 members) is read, nested and written in steps, each
+ * one a turn of the event loop of its own, so no step holds the other requests for long.
+ */
+const STEPPED_FROM = 2000;
+const nextTurn = (rows: Walked[]) => (rows.length >= STEPPED_FROM ? setImmediate() : undefined);
 
 /**
  * The figures of a member joined as `figures` to its kept ones: transfers = tickets or Pecs they passed on;
@@ -102,6 +111,7 @@ const entryOf = (row: Walked): NetworkEntry => ({
  */
 export async function downlines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
   const rows = await walkedOf(db, downlineQuery(db, memberId));
+  await nextTurn(rows);
   // Rows come by id, so each sponsor's children land in id order; one pass, each member under one sponsor.
   const entries = new Map<number, NetworkEntry>();
   for (const row of rows) entries.set(row[0], entryOf(row));
@@ -111,6 +121,7 @@ export async function downlines(db: Kysely<Database>, memberId: number): Promise
     if (row[1] === memberId) top.push(entry);
     else entries.get(row[1] as number)?.user.referrals?.push(entry);
   }
+  await nextTurn(rows);
   return { referrals: top };
 }
 
