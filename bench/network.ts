@@ -3,6 +3,7 @@
 // to the tree painted, a fold and an unfold of a branch of 1,000, a tap to "Info", a scroll to the last
 // row (long animation frames) and the page's JS heap.
 //   node --import tsx bench/network.ts     the same as npm run bench -- --only=network
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
@@ -15,13 +16,32 @@ import { type Floor, recordAnswer, startFloor } from './lib/floor';
 import { ACCEPT_ENCODING } from './lib/headers';
 import { type AnswerPainted, answerPaintedInit } from './lib/instrument';
 import { type Comparison, compare } from './lib/load';
-import { cpuMs, sleep } from './lib/processes';
+import { sleep } from './lib/processes';
 import type { Row } from './lib/report';
 import { mark } from './lib/report';
 import { round, roundSummary, type Summary, summarise } from './lib/stats';
 import { sequentialTimes, timedRequest } from './lib/timed';
 
 export const NETWORK_TARGETS = { answerP95Ms: 100, treePaintMs: 300, foldMs: 100, infoMs: 100 };
+
+/** First answers measured, each after the kept tree's seconds. */
+const FIRST_ANSWERS = 8;
+
+/**
+ * The time the process's threads (zlib's and the database's among them) have been on a CPU, in ms,
+ * from the scheduler's nanoseconds: the stat line's 10 ms ticks are as coarse as the answer measured.
+ */
+function onCpuMs(pid: number): number {
+  let ns = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // A thread that ended meanwhile.
+    }
+  }
+  return ns / 1e6;
+}
 
 /** The root of the big downline; the demo's plain member lends it its password, packages and roles. */
 export const ROOT_IBO = 'ORV80000';
@@ -467,13 +487,13 @@ export async function runNetworkBench(options: {
     const load = await compare(server, floor, asked, 5, 1);
     await floor.stop();
     floor = undefined;
-    console.log('  the first answer once the kept one is gone, 5 times...');
+    console.log(`  the first answer once the kept one is gone, ${FIRST_ANSWERS} times...`);
     const firstCpu: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < FIRST_ANSWERS; i++) {
       await sleep(5100);
-      const before = cpuMs(server.pid);
+      const before = onCpuMs(server.pid);
       await timedRequest(agent, url, headers, body);
-      firstCpu.push(cpuMs(server.pid) - before);
+      firstCpu.push(onCpuMs(server.pid) - before);
     }
     const sizeBody = JSON.stringify({ user_id: filled.rootId, count_only: true });
     const countOnly = await sequential(url, headers, sizeBody);

@@ -79,7 +79,14 @@ export interface SizeResult {
 }
 
 async function listen(database: OpenDatabase) {
-  const app: FastifyInstance = buildApp({ db: database.db, mediaDir: MEDIA, deviceLimit: 1000 });
+  // No job runs here: the answers asked write none.
+  const app: FastifyInstance = buildApp({
+    db: database.db,
+    mediaDir: MEDIA,
+    deviceLimit: 1000,
+    pgPool: database.pool,
+    jobWorker: false,
+  });
   const { baseUrl, login } = await listenSignedIn(app, IBO, PASSWORD);
   const answer = login.json() as { access_token?: string; user?: { id: number } };
   if (!answer.access_token) throw new Error(`sign-in of ${IBO}: ${login.statusCode} ${login.body}`);
