@@ -4,6 +4,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { type RunningS3rver, startS3rver } from './s3rver.js';
 import { type StartedServer, startServerProcess } from './serverProcess.js';
 
 export const TWO_SERVERS_PASSWORD = 'two-servers-pass-8K';
@@ -112,10 +113,10 @@ export interface TwoServers {
   database: SharedDatabase;
   /** Between server A and PostgreSQL; B goes straight. */
   proxy: TcpProxy;
+  /** The one bucket both servers keep their files in. */
+  bucket: RunningS3rver;
   /** Settings both servers were given besides their own folder and port. */
   env: Record<string, string>;
-  /** Starts one more server on the same database, bucket and secrets (after a crash). */
-  startAnother(name: string): Promise<RunningServer>;
   close(): Promise<void>;
 }
 
@@ -140,14 +141,33 @@ export async function readyStatus(server: RunningServer): Promise<number> {
 }
 
 /**
- * Two servers of the product, as `npm start` runs them, on one PostgreSQL schema, with one media key and
- * one public address: A first (it migrates and seeds the demo), then B; each with a data folder of its
- * own. `extraEnv` adds settings to both (the bucket's, the gateway's).
+ * The migrator looks through every schema of the database; another test dropping its own at that
+ * moment fails the start with "schema test_… does not exist" before anything was done. Then it is only
+ * started again.
  */
-export async function startTwoServers(extraEnv: Record<string, string> = {}): Promise<TwoServers> {
+async function startBesideOthers(dataDir: string, env: Record<string, string>): Promise<StartedServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerProcess(dataDir, env);
+    } catch (err) {
+      if (!/schema "test_\w+" does not exist/.test(String(err)) || attempt === 5) throw err;
+    }
+  }
+}
+
+/**
+ * Two servers of the product, as `npm start` runs them, on one PostgreSQL schema and one s3rver bucket,
+ * with one media key and one public address: A first (it migrates and seeds the demo), then B; each
+ * with a data folder of its own. `extraEnv` adds settings to both, `own` to one of them (its gateway).
+ */
+export async function startTwoServers(
+  extraEnv: Record<string, string> = {},
+  own: { a?: Record<string, string>; b?: Record<string, string> } = {},
+): Promise<TwoServers> {
   const database = await openSharedDatabase();
   const proxy = new TcpProxy(database.target.host, database.target.port);
   await proxy.open();
+  const bucket = await startS3rver();
   const folders: string[] = [];
   const running: RunningServer[] = [];
   const env: Record<string, string> = {
@@ -156,13 +176,18 @@ export async function startTwoServers(extraEnv: Record<string, string> = {}): Pr
     PUBLIC_BASE_URL: 'http://orvanel.test',
     METRICS_TOKEN,
     LOG_LEVEL: 'warn',
+    ...bucket.env,
     ...extraEnv,
   };
 
-  const start = async (name: string, databaseUrl: string): Promise<RunningServer> => {
+  const start = async (
+    name: string,
+    databaseUrl: string,
+    ownEnv: Record<string, string> = {},
+  ): Promise<RunningServer> => {
     const dataDir = mkdtempSync(join(tmpdir(), `orvanel-${name}-`));
     folders.push(dataDir);
-    const started = await startServerProcess(dataDir, { ...env, DATABASE_URL: databaseUrl });
+    const started = await startBesideOthers(dataDir, { ...env, ...ownEnv, DATABASE_URL: databaseUrl });
     const exited = new Promise<void>((r) => {
       if (started.child.exitCode !== null) r();
       else started.child.once('exit', () => r());
@@ -190,28 +215,28 @@ export async function startTwoServers(extraEnv: Record<string, string> = {}): Pr
     return server;
   };
 
+  const close = async () => {
+    await Promise.all(running.map((server) => server.crash()));
+    await proxy.cut();
+    await bucket.stop();
+    await database.dispose();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  };
+
   try {
-    const a = await start('a', database.urlThrough(proxy));
-    const b = await start('b', database.url);
+    const a = await start('a', database.urlThrough(proxy), own.a);
+    const b = await start('b', database.url, own.b);
     return {
       a,
       b,
       database,
       proxy,
+      bucket,
       env,
-      startAnother: (name) => start(name, database.url),
-      async close() {
-        await Promise.all(running.map((server) => server.crash()));
-        await proxy.cut();
-        await database.dispose();
-        for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-      },
+      close,
     };
   } catch (err) {
-    await Promise.all(running.map((server) => server.crash()));
-    await proxy.cut();
-    await database.dispose();
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    await close();
     throw err;
   }
 }
