@@ -2,7 +2,7 @@
 //   npm run bench                             all of them (profile only with --profile)
 //   npm run bench -- --only=backend,web       any of: filter, library, download, profile, backend, accounts,
 //                                             web, start, door, magazine, network, listening, salelog, signin,
-//                                             orgstart, steady, soak, size
+//                                             orgstart, steady, soak, size, servers, signout, store
 //   npm run bench -- --runs=10                runs of the library and download measurements
 //   npm run bench -- --lighthouse-runs=1      Lighthouse runs of each page and screen of "web" (3)
 //   npm run bench -- --root=DIR               backend, accounts, web, start and door measure that checkout of the repo
@@ -10,6 +10,7 @@
 //   npm run bench -- --app-dist=DIR           a build of the app to serve instead of building one
 //   npm run bench -- --seconds=8 --rounds=2   length of each load run, and floor/server pairs per row
 //   npm run bench -- --only=soak --soak-seconds=60 --soak-rounds=5 --soak-idle=20   memory after load
+//   npm run bench -- --only=store --store-requests=500   media Range requests, local disk and bucket
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -44,6 +45,7 @@ import { runSizeBench, sizeRows } from './size';
 import { runSoakBench, soakRows } from './soak';
 import { runStartBench } from './start';
 import { runSteadyBench, steadyRows } from './steady';
+import { runStoreBench, storeRows } from './store';
 import { runWebBench } from './web';
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -68,6 +70,7 @@ const BENCHES = [
   'size',
   'servers',
   'signout',
+  'store',
 ];
 const only = arg('only')?.split(',');
 const unknown = only?.filter((name) => !BENCHES.includes(name)) ?? [];
@@ -392,6 +395,17 @@ async function main() {
         "signout: this tree's server as two processes on one PostgreSQL database, on loopback; each round signs ORV1002 in through A, has B answer the token (so B keeps it), signs the device out through A, then asks B for /api/sounds back to back until its first 401: the time from A's answer to that refusal; its columns are the median and the p95 of the rounds (--signout-rounds, 200).",
       );
       return signOutRows(r);
+    });
+
+  if (wants('store'))
+    await attempt('store', async () => {
+      console.log('media Range requests from the local disk and from a bucket...');
+      const r = await runStoreBench({ requests: Number(arg('store-requests') ?? 500) });
+      results.store = r;
+      notes.push(
+        "store: this tree's app in this process on the demo's SQLite database, once on the local media folder and once on a bucket (s3rver on loopback, its files on the same disk); the same 16 KB Range of a business audio asked one request at a time over a kept-alive connection, 50 left uncounted first (--store-requests, 500).",
+      );
+      return storeRows(r);
     });
 
   mkdirSync(join(repoRoot, 'bench/results'), { recursive: true });
