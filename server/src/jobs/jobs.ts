@@ -24,8 +24,6 @@ export interface JobKind {
   run(payload: JobPayload, job: JobAttempt): Promise<void>;
   /** Values a log line about the job may name (ids, never a text or a secret). */
   describe?(payload: JobPayload): Record<string, unknown>;
-  /** Called once when the job is given up, after the line that says so. */
-  givenUp?(payload: JobPayload, job: JobAttempt): void;
 }
 
 /** The handlers of the job kinds, by kind; each registered before the worker starts. */

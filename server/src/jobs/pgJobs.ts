@@ -169,7 +169,6 @@ export class PgJobs implements Jobs {
           if (afterFailure(new Date(job.created_at), Date.now(), this.options.maxAgeMs) === 'give-up') {
             // Done, as far as the queue knows: it is not tried again.
             logGivenUp(log, kind, { ...attempt, attempts: job.attempts, payload: body }, errorSummary(err));
-            kind.givenUp?.(body, attempt);
             return;
           }
           throw err;

@@ -215,7 +215,6 @@ export class SqliteJobs implements Jobs {
       if (afterFailure(new Date(row.created_at), Date.now(), this.options.maxAgeMs) === 'give-up') {
         logGivenUp(log, kind, { ...attempt, attempts: row.attempts, payload }, reason);
         await db.deleteFrom('jobs').where('id', '=', row.id).execute();
-        kind?.givenUp?.(payload, attempt);
         return;
       }
       await db
