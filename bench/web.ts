@@ -235,7 +235,8 @@ async function screenOnce(
   try {
     await clearCache();
     await page.goto(appUrl);
-    await page.waitForSelector('::-p-text(Seleccionar Pec)', { timeout: 30_000 });
+    // The start dialog's own button: the library's "Seleccionar Pec" button shows before the dialog.
+    await page.waitForSelector('[role="dialog"] ::-p-text(Despues)', { timeout: 30_000 });
     await press(page, 'Despues');
     await shown(page, 'SoundPage');
     if (screen.via) {
