@@ -50,6 +50,8 @@ export class PgJobs implements Jobs {
   private runner: Runner | undefined;
   private starting: Promise<void> | undefined;
   private stopped = false;
+  /** Set once the runner has ended, whatever ended it. */
+  private runnerEnded = false;
 
   constructor(private readonly options: PgJobsOptions) {}
 
@@ -99,6 +101,12 @@ export class PgJobs implements Jobs {
         noHandleSignals: true,
         taskList: this.taskList(prefix),
       });
+      // Its end is stop()'s to wait for; an end of its own (a fatal error) is logged, never thrown.
+      this.runner.promise
+        .catch((err: unknown) => log.error({ reason: errorSummary(err) }, 'job runner stopped'))
+        .finally(() => {
+          this.runnerEnded = true;
+        });
     })();
     return this.starting;
   }
@@ -123,12 +131,14 @@ export class PgJobs implements Jobs {
         where t.identifier = any(${tasks}) and j.run_at <= now() and j.attempts < j.max_attempts`.execute(
         this.options.db,
       );
-      if (Number(rows[0]?.n ?? 0) === 0 || this.stopped) return;
+      if (Number(rows[0]?.n ?? 0) === 0 || this.stopped || this.runnerEnded) return;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
 
   async figures(): Promise<JobQueueFigures> {
+    // The queue's tables exist once it was started.
+    await this.starting;
     const tasks = await this.taskNames();
     const { rows } = await sql<{ depth: string; oldest: number | null }>`select count(*) as depth,
       extract(epoch from now() - min(j.created_at))::float8 as oldest
