@@ -204,7 +204,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });
   const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...deps.signInLimits };
   // On PostgreSQL in the database, so that every server of it spends the same budgets.
-  const limiters = Limiters.of(deps.db);
+  const limiters = new Limiters(deps.db);
+  limiters.onLimitRefused((limit) => metrics.countLimitRefused(limit));
   app.decorate('limiters', limiters);
   const store = new LimiterFailureStore(
     limiters.limiter('sign-in', { points: Number.MAX_SAFE_INTEGER, windowMs: limits.windowMs }),

@@ -86,27 +86,19 @@ export class Limiter {
 }
 
 /**
- * Where the limits count. On PostgreSQL in the database (RateLimiterPostgres), so that every server of
- * it spends the same budgets; on SQLite in memory (RateLimiterMemory), shared by the apps of one
- * database in this process. A refusal is told to whoever listens (the server's figures).
+ * Where the limits of one app count. On PostgreSQL in the database (RateLimiterPostgres), so that every
+ * server of it spends the same budgets; on SQLite in memory (RateLimiterMemory), shared by the apps of
+ * one database in this process. A refusal is told to whoever listens to this app's (its figures).
  */
 export class Limiters {
-  private readonly made = new Map<string, Limiter>();
+  private readonly made: Map<string, Limiter>;
   private readonly listeners = new Set<(limit: string) => void>();
   private readonly postgres: boolean;
 
+  /** Without a database, counts of its own in memory. */
   constructor(private readonly db?: Kysely<Database>) {
     this.postgres = db?.getExecutor().adapter instanceof PostgresAdapter;
-  }
-
-  /** The limiters of one database, the same for every app on it. */
-  static of(db: Kysely<Database>): Limiters {
-    let limiters = ofDatabase.get(db);
-    if (!limiters) {
-      limiters = new Limiters(db);
-      ofDatabase.set(db, limiters);
-    }
-    return limiters;
+    this.made = db ? madeFor(db) : new Map();
   }
 
   /** The limit `name`: `points` a window; a window of 0 never ends. */
@@ -170,7 +162,17 @@ export class Limiters {
   }
 }
 
-const ofDatabase = new WeakMap<Kysely<Database>, Limiters>();
+const ofDatabase = new WeakMap<Kysely<Database>, Map<string, Limiter>>();
+
+/** The limiters made on one database, by limit and size. */
+function madeFor(db: Kysely<Database>): Map<string, Limiter> {
+  let made = ofDatabase.get(db);
+  if (!made) {
+    made = new Map();
+    ofDatabase.set(db, made);
+  }
+  return made;
+}
 
 function keyOf(key: string): string {
   return key.length <= LONGEST_KEY ? key : `#${createHash('sha256').update(key).digest('base64url')}`;
