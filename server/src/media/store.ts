@@ -115,7 +115,7 @@ async function bufferOf(stream: Readable): Promise<Buffer> {
 
 /** How long the bucket may take: to connect, and to answer once connected. */
 const CONNECT_TIMEOUT_MS = 3_000;
-const ANSWER_TIMEOUT_MS = 15_000;
+const ANSWER_TIMEOUT_MS = 10_000;
 
 /** An S3-compatible bucket, shared by every server of the organisation. */
 export class BucketStore implements MediaStore {
