@@ -82,6 +82,11 @@ describe.each(databaseVariants)('two servers of one database on $name', (variant
       expect(refused.json()).toEqual({ message: TOO_MANY_SIGN_INS });
     }
     expect((await loginOn(servers, 1, TEST_PASSWORD, '10.3.0.4')).statusCode).toBe(200);
+    // Each server counts the refusal it made, and only that one.
+    for (const server of servers)
+      expect(await server.metrics.registry.getSingleMetricAsString('orvanel_limit_refusals_total')).toMatch(
+        /^orvanel_limit_refusals_total\{limit="sign-in"\} 1$/m,
+      );
   });
 
   it.each([
