@@ -9,6 +9,7 @@ import { hashPassword } from '../src/auth/password.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { createJobs, JobKinds, type JobPayload } from '../src/jobs/index.js';
+import { SqliteJobs } from '../src/jobs/sqliteJobs.js';
 import { putTemporaryPassword } from '../src/repositories/temporaryPasswords.js';
 import { recoveryWorkSettled } from '../src/routes/recovery.js';
 import type { SmsMessage } from '../src/sms/sender.js';
@@ -318,4 +319,44 @@ describe.each(databaseVariants)('jobs on $name', (variant) => {
       await database.dispose();
     }
   }, 30_000);
+});
+
+describe('the job table of SQLite', () => {
+  it('gives a job held by a worker that never finished to another once the hold runs out', async () => {
+    const database = await openTestDatabase({ name: 'sqlite' });
+    const other = openDatabase(database.url);
+    const ran: string[] = [];
+    const worker = (name: string, opened: typeof other, leaseMs: number, run: () => Promise<void>) => {
+      const kinds = new JobKinds();
+      kinds.register('probe', {
+        run: async () => {
+          ran.push(name);
+          await run();
+        },
+      });
+      return new SqliteJobs({ db: opened.db, kinds, log: quietLog(), concurrency: 1, leaseMs, pollMs: 50 });
+    };
+    // The first one hangs in the middle of its job, as a server that died there would.
+    const stuck = worker('stuck', database, 300, () => new Promise(() => {}));
+    const next = worker('next', other, 60_000, async () => {});
+    try {
+      await database.db.transaction().execute((trx) => stuck.add(trx, 'probe', {}));
+      await stuck.start();
+      while (ran.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      await next.start();
+      await next.drain();
+      expect(ran).toEqual(['stuck']);
+
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await next.drain();
+      expect(ran).toEqual(['stuck', 'next']);
+      expect(await queued(database.db, { name: 'sqlite' })).toEqual([]);
+    } finally {
+      // Stops its looking; its job never ends, so this is not waited for.
+      void stuck.stop();
+      await next.stop();
+      await other.db.destroy();
+      await database.dispose();
+    }
+  });
 });
