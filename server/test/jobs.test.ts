@@ -322,6 +322,31 @@ describe.each(databaseVariants)('jobs on $name', (variant) => {
 });
 
 describe('the job table of SQLite', () => {
+  it('runs a job committed while every place of the worker is taken, once one frees', async () => {
+    const database = await openTestDatabase({ name: 'sqlite' });
+    const ran: unknown[] = [];
+    const kinds = new JobKinds();
+    kinds.register('probe', {
+      run: async (payload) => {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        ran.push(payload.n);
+      },
+    });
+    // A poll far off: only the nudges after each commit and each job done move it.
+    const jobs = new SqliteJobs({ db: database.db, kinds, log: quietLog(), concurrency: 1, pollMs: 60_000 });
+    try {
+      await jobs.start();
+      for (const n of [1, 2, 3]) {
+        await database.db.transaction().execute((trx) => jobs.add(trx, 'probe', { n }));
+        jobs.nudge();
+      }
+      await expect.poll(() => ran, { timeout: 3000 }).toEqual([1, 2, 3]);
+    } finally {
+      await jobs.stop();
+      await database.dispose();
+    }
+  });
+
   it('gives a job held by a worker that never finished to another once the hold runs out', async () => {
     const database = await openTestDatabase({ name: 'sqlite' });
     const other = openDatabase(database.url);

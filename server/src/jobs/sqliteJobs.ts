@@ -51,6 +51,8 @@ export class SqliteJobs implements Jobs {
   private stopping = false;
   private timer: NodeJS.Timeout | undefined;
   private looking: Promise<void> | undefined;
+  /** A nudge that came while a look was on its way: that look goes round once more. */
+  private lookAgain = false;
   private readonly concurrency: number;
   private readonly pollMs: number;
   private readonly leaseMs: number;
@@ -149,28 +151,38 @@ export class SqliteJobs implements Jobs {
 
   /** Claims jobs due while there is room; one look at a time. */
   private look(): Promise<void> {
-    this.looking ??= (async () => {
+    if (this.looking) {
+      // It may have read the table just before this job committed.
+      this.lookAgain = true;
+      return this.looking;
+    }
+    const looking = (async () => {
       try {
-        while (!this.stopping && this.running.size < this.concurrency) {
-          const job = await this.claim();
-          if (!job) break;
-          const run = this.run(job)
-            .catch((err: unknown) =>
-              this.options.log.error({ reason: errorSummary(err) }, 'job not recorded'),
-            )
-            .finally(() => {
-              this.running.delete(run);
-              // Room again: another may be due.
-              this.nudge();
-            });
-          this.running.add(run);
-        }
+        do {
+          this.lookAgain = false;
+          while (!this.stopping && this.running.size < this.concurrency) {
+            const job = await this.claim();
+            if (!job) break;
+            const run = this.run(job)
+              .catch((err: unknown) =>
+                this.options.log.error({ reason: errorSummary(err) }, 'job not recorded'),
+              )
+              .finally(() => {
+                this.running.delete(run);
+                // Room again: another may be due.
+                this.nudge();
+              });
+            this.running.add(run);
+          }
+        } while (this.lookAgain && !this.stopping);
       } catch (err) {
         this.options.log.error({ reason: errorSummary(err) }, 'job queue not read');
-      } finally {
-        this.looking = undefined;
       }
     })();
+    // Cleared once settled, after it was set: a look with no room settles before it is even stored.
+    this.looking = looking.finally(() => {
+      this.looking = undefined;
+    });
     return this.looking;
   }
 
