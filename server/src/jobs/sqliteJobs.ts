@@ -112,7 +112,7 @@ export class SqliteJobs implements Jobs {
         continue;
       }
       if ((await this.due()) === 0 || this.stopping) return;
-      // Due but held by another worker: wait for it.
+      // Due, yet taken by no look of this process (another process's worker took it first): again.
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
