@@ -157,7 +157,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const mediaKey = deps.mediaSecret ?? randomBytes(32);
   app.decorate('mediaSigner', new MediaSigner(mediaKey));
   app.decorate('paymentLinks', new PaymentLinkSigner(mediaKey));
-  const forgets = new Forgets({ onForget: (kind) => metrics.countForget(kind) });
+  const forgets = new Forgets({
+    onForget: (kind) => metrics.countForget(kind),
+    onCacheRead: (cache, hit) => metrics.countCacheRead(cache, hit),
+  });
   app.decorate('forgets', forgets);
   if (deps.databaseUrl && databaseKind(deps.databaseUrl) === 'postgres') {
     const link = new PostgresForgets(forgets, {

@@ -12,16 +12,22 @@ export class ExpiringCache<K, V> {
     private readonly ttlMs: number,
     private readonly maxEntries: number,
     private readonly now: () => number = () => Date.now(),
+    /** Told of every read: a hit (kept, or joined to a load on its way) or a miss (a load). */
+    private readonly onRead?: (hit: boolean) => void,
   ) {}
 
   /** The kept value of `key`, else what `load` gives; `keep` says whether that is worth keeping. */
   async get(key: K, load: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
     const entry = this.entries.get(key);
     if (entry) {
-      if (entry.until > this.now()) return entry.value;
+      if (entry.until > this.now()) {
+        this.onRead?.(true);
+        return entry.value;
+      }
       this.entries.delete(key);
     }
     const onItsWay = this.pending.get(key);
+    this.onRead?.(onItsWay !== undefined);
     if (onItsWay) return onItsWay;
     const generation = this.generation;
     const loading: Promise<V> = load().finally(() => {

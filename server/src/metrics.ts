@@ -129,11 +129,32 @@ export class Metrics {
   }
 
   countCacheHit(cache: string): void {
-    this.cacheHits.inc({ cache });
+    this.childOf(this.cacheHits, cache).inc();
   }
 
   countCacheMiss(cache: string): void {
-    this.cacheMisses.inc({ cache });
+    this.childOf(this.cacheMisses, cache).inc();
+  }
+
+  /** A cache read: the hit or the miss of `cache`. */
+  countCacheRead(cache: string, hit: boolean): void {
+    this.childOf(hit ? this.cacheHits : this.cacheMisses, cache).inc();
+  }
+
+  // The children of a one-label counter, kept: a cache read happens on every signed-in request.
+  private readonly children = new Map<Counter<string>, Map<string, { inc(): void }>>();
+  private childOf(counter: Counter<string>, value: string): { inc(): void } {
+    let kept = this.children.get(counter);
+    if (!kept) {
+      kept = new Map();
+      this.children.set(counter, kept);
+    }
+    let child = kept.get(value);
+    if (!child) {
+      child = counter.labels(value);
+      kept.set(value, child);
+    }
+    return child;
   }
 
   /** A forget, said here or heard from another server: "device", "member", "package", "events", ... */

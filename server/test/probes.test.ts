@@ -7,6 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { installShutdown } from '../src/shutdown.js';
 import { databaseVariants, openTestDatabase, type TestDatabase } from './support/database.js';
+import { addMember, oldScryptHash } from './support/members.js';
 
 const mediaDir = mkdtempSync(join(tmpdir(), 'orvanel-probes-'));
 afterAll(() => rmSync(mediaDir, { recursive: true, force: true }));
@@ -25,7 +26,7 @@ describe.each(databaseVariants)('probes and metrics on $name', (variant) => {
 
   async function start(deps: Partial<AppDeps> = {}, extend?: (app: FastifyInstance) => void) {
     database = await openTestDatabase(variant);
-    app = buildApp({ db: database.db, mediaDir, ...deps });
+    app = buildApp({ db: database.db, pgPool: database.pool, mediaDir, ...deps });
     extend?.(app);
     await app.ready();
     return { app, db: database.db };
@@ -146,6 +147,37 @@ describe.each(databaseVariants)('probes and metrics on $name', (variant) => {
     expect(res.statusCode).toBe(404);
   });
 
+  it('counts the reads of the signed-in member cache, hits apart from loads', async () => {
+    const { app, db } = await start({ metricsToken: TOKEN });
+    const member = await addMember(db, oldScryptHash('cache-reads-pass'));
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: member.ibo, password: 'cache-reads-pass' },
+    });
+    const headers = { authorization: `Bearer ${login.json().access_token}` };
+    const reads = async () => {
+      const text = (await app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } }))
+        .body;
+      const value = (name: string) =>
+        Number(
+          /^(\S+) (\S+)$/m.exec(
+            text.split('\n').find((l) => l.startsWith(`${name}{cache="member"} `)) ?? '',
+          )?.[2] ?? 0,
+        );
+      return { hits: value('orvanel_cache_hits_total'), misses: value('orvanel_cache_misses_total') };
+    };
+    const before = await reads();
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await app.inject({ method: 'POST', url: '/api/devices', headers, payload: { user_id: member.id } }))
+          .statusCode,
+      ).toBe(200);
+    }
+    // One load, then the kept member for the next two.
+    expect(await reads()).toEqual({ hits: before.hits + 2, misses: before.misses + 1 });
+  });
+
   it('counts requests by route pattern and status, and the figures the other pieces report', async () => {
     const { app } = await start({ metricsToken: TOKEN });
     for (const id of ['11', '12', '13']) {
@@ -182,12 +214,12 @@ describe.each(databaseVariants)('probes and metrics on $name', (variant) => {
       expect(value('orvanel_db_pool_connections{state="total"}')).toBe(1);
       expect(value('orvanel_db_pool_connections{state="idle"}')).toBeUndefined();
     } else {
-      // The queries of this test ran one at a time, each handing its connection back.
-      expect(value('orvanel_db_pool_connections{state="total"}')).toBeGreaterThanOrEqual(1);
+      // The pool's own figures (the job runner keeps some of its connections), none waiting.
+      const total = value('orvanel_db_pool_connections{state="total"}') ?? 0;
+      expect(total).toBeGreaterThanOrEqual(1);
+      expect(total).toBe(database?.pool?.totalCount);
+      expect(value('orvanel_db_pool_connections{state="idle"}')).toBeLessThanOrEqual(total);
       expect(value('orvanel_db_pool_connections{state="waiting"}')).toBe(0);
-      expect(value('orvanel_db_pool_connections{state="idle"}')).toBe(
-        value('orvanel_db_pool_connections{state="total"}'),
-      );
     }
   });
 });

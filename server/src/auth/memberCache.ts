@@ -56,7 +56,9 @@ export class MemberCache {
     now?: () => number,
     forgets?: Forgets,
   ) {
-    this.members = new ExpiringCache(MEMBER_CACHE_MS, MAX_ENTRIES, now);
+    this.members = new ExpiringCache(MEMBER_CACHE_MS, MAX_ENTRIES, now, (hit) =>
+      this.forgets.read('member', hit),
+    );
     const members = this.members;
     this.forgets = forgets ?? new Forgets();
     this.forgets.on('device', (key) => members.forget((_hash, m) => m?.deviceId === Number(key)));

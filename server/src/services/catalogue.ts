@@ -58,8 +58,12 @@ export class Catalogue {
     now?: () => number,
     forgets?: Forgets,
   ) {
-    const lists = new ExpiringCache<string, List>(CATALOGUE_CACHE_MS, LISTS_KEPT, now);
-    const owned = new ExpiringCache<number, number[]>(CATALOGUE_CACHE_MS, MEMBERS_KEPT, now);
+    const lists = new ExpiringCache<string, List>(CATALOGUE_CACHE_MS, LISTS_KEPT, now, (hit) =>
+      this.forgets.read('audio-lists', hit),
+    );
+    const owned = new ExpiringCache<number, number[]>(CATALOGUE_CACHE_MS, MEMBERS_KEPT, now, (hit) =>
+      this.forgets.read('packages-owned', hit),
+    );
     this.lists = lists;
     this.owned = owned;
     this.forgets = forgets ?? new Forgets();

@@ -34,7 +34,11 @@ export class CommonAnswers {
     options?: SharedAnswersOptions,
     forgets?: Forgets,
   ) {
-    const answers = new SharedAnswers<string>({ maxEntries: 64, ...options });
+    const answers = new SharedAnswers<string>({
+      maxEntries: 64,
+      onRead: (hit) => this.forgets.read('common-answers', hit),
+      ...options,
+    });
     this.answers = answers;
     this.forgets = forgets ?? new Forgets();
     this.forgets.on('events', () => answers.forget((key) => key.startsWith('events|')));

@@ -43,6 +43,8 @@ export interface ForgetsLink {
 export interface ForgetsOptions {
   /** Every forget applied here, said on this server or heard from another (the figures of /metrics). */
   onForget?: (kind: ForgetKind, from: 'here' | 'elsewhere') => void;
+  /** Every read of one of this server's caches: a hit, or a miss that loads (the figures of /metrics). */
+  onCacheRead?: (cache: string, hit: boolean) => void;
 }
 
 /**
@@ -71,6 +73,11 @@ export class Forgets {
 
   onEverything(drop: () => void): void {
     this.everything.push(drop);
+  }
+
+  /** Tells of a read of the cache named `cache`, which holds this bus. */
+  read(cache: string, hit: boolean): void {
+    this.options.onCacheRead?.(cache, hit);
   }
 
   /** Forgets here, then tells the others (once the change is stored: call it after the commit). */

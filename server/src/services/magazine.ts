@@ -38,7 +38,12 @@ export class MagazineAnswer {
     forgets?: Forgets,
   ) {
     // Its posts' repeated texts: smaller at brotli's 4 than at 6, and cheaper to make.
-    const answers = new SharedAnswers<string>({ maxEntries: 16, brotliQuality: 4, ...options });
+    const answers = new SharedAnswers<string>({
+      maxEntries: 16,
+      brotliQuality: 4,
+      onRead: (hit) => this.forgets.read('magazine', hit),
+      ...options,
+    });
     this.answers = answers;
     this.forgets = forgets ?? new Forgets();
     this.forgets.on('posts', () => answers.forget());

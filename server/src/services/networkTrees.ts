@@ -45,7 +45,12 @@ export class NetworkTrees {
     options?: SharedAnswersOptions,
     forgets?: Forgets,
   ) {
-    const answers = new SharedAnswers<string>({ maxEntries: 1000, ...TREE_COMPRESSION, ...options });
+    const answers = new SharedAnswers<string>({
+      maxEntries: 1000,
+      ...TREE_COMPRESSION,
+      onRead: (hit) => this.forgets.read('trees', hit),
+      ...options,
+    });
     this.answers = answers;
     this.forgets = forgets ?? new Forgets();
     this.forgets.on('trees', () => answers.forget());

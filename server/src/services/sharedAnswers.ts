@@ -19,6 +19,8 @@ export interface SharedAnswersOptions {
    */
   ahead?: Encoding[];
   now?: () => number;
+  /** Told of every read: a hit, or a miss that builds the answer. */
+  onRead?: (hit: boolean) => void;
 }
 
 const brotli = promisify(brotliCompress);
@@ -86,6 +88,7 @@ export class SharedAnswers<K = string> {
       options.ttlMs ?? SHARED_ANSWER_MS,
       options.maxEntries ?? 64,
       options.now,
+      options.onRead,
     );
   }
 
