@@ -373,6 +373,65 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
     expect(res.body).toBe(JSON.stringify({ referrals: level }));
   });
 
+  it("downlines are the text the answer's schema writes, whatever the names hold", async () => {
+    const names = [
+      'Ñoño',
+      'O\'Brien "el" \\ bárbaro',
+      'Tab\tnueva\nlínea\r',
+      'Emoji 😀 中文',
+      'Control \u0001\u0008\u000c\u001f\u007f',
+      'Separador \u001e y coma, fin',
+      'Líneas \u2028\u2029',
+      '</script><b>',
+      '',
+    ];
+    await add([member('TRN0900', null)]);
+    // Each name once as a name, once as a last name; every third hangs from the one before it.
+    for (const [i, name] of names.entries()) {
+      const ibo = `TRN09${String(i + 10)}`;
+      const sponsor = i % 3 === 0 ? 'TRN0900' : `TRN09${String(i + 9)}`;
+      await add([{ ...member(ibo, sponsor), name, lastname: names[names.length - 1 - i] }]);
+    }
+    await db()
+      .insertInto('sales')
+      .values({
+        seller_id: ids.TRN0911,
+        buyer_id: ids.TRN0900,
+        package_id: (await db().selectFrom('packages').select('id').executeTakeFirstOrThrow()).id,
+        quantity: 4,
+        payment_type_id: 6,
+        status: 'Pagado',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const rows = await db()
+      .selectFrom('members')
+      .leftJoin('member_figures', 'member_figures.member_id', 'members.id')
+      .select(['id', 'sponsor_id', 'name', 'lastname', 'ibo', 'transfers', 'audios_sold', 'events_sold'])
+      .where('ibo', 'like', 'TRN09%')
+      .orderBy('id')
+      .execute();
+    const below = (sponsor: number | null): object[] =>
+      rows
+        .filter((r) => r.sponsor_id === sponsor)
+        .map((r) => ({
+          user: {
+            name: r.name,
+            lastname: r.lastname,
+            ibo: r.ibo,
+            transfers: r.transfers ?? 0,
+            audios_sold: r.audios_sold ?? 0,
+            events_sold: r.events_sold ?? 0,
+            referrals: below(r.id),
+          },
+        }));
+    tokens.TRN0900 = await t.signIn('TRN0900');
+    const res = await ask('downlines', 'TRN0900');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(JSON.stringify({ referrals: below(ids.TRN0900) }));
+    expect(res.json().referrals[0].user.referrals[0].user).toMatchObject({ ibo: 'TRN0911', audios_sold: 4 });
+  });
+
   it('uplines take no level or size', async () => {
     const res = await ask('uplines', 'TRE0003', { count_only: true });
     expect(res.statusCode).toBe(400);

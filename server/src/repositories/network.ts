@@ -53,11 +53,10 @@ async function walkedOf(db: Kysely<Database>, query: RawBuilder<{ walked: string
 }
 
 /**
- * A tree this big (about 2 MB of JSON at 20,000 members) is read, nested and written in steps, each
- * one a turn of the event loop of its own, so no step holds the other requests for long.
+ * A downline this big (2.5 MB of JSON at 20,000 members) is read and written in two turns of the event
+ * loop, so neither holds the other requests for long.
  */
 const STEPPED_FROM = 2000;
-const nextTurn = (rows: Walked[]) => (rows.length >= STEPPED_FROM ? setImmediate() : undefined);
 
 /**
  * The figures of a member joined as `figures` to its kept ones: transfers = tickets or Pecs they passed on;
@@ -79,8 +78,29 @@ const downlineWalk = (memberId: number) => sql`
   WHERE m.id <> ${memberId}
 `;
 
-export const downlineQuery = (db: Kysely<Database>, memberId: number) =>
-  withFigures(db, downlineWalk(memberId));
+/**
+ * Each walked member below as its own start of the answer's JSON, `{"user":{...,"referrals":[`, behind
+ * its id and its sponsor's (`id,sponsor,{...`), all in one text, one member from the next by a record
+ * separator (U+001E, which the database's JSON quoting always writes as an escape, so it is never inside
+ * a name). The database's JSON quoting is JSON's own, so the text is what the answer's schema writes.
+ */
+export const downlineQuery = (db: Kysely<Database>, memberId: number) => {
+  const postgres = isPostgres(db);
+  const text = (value: RawBuilder<unknown>) =>
+    postgres ? sql`to_json(${value})::text` : sql`json_quote(${value})`;
+  const number = (value: RawBuilder<unknown>) => (postgres ? sql`CAST(${value} AS text)` : value);
+  const member = sql`${number(sql`walked.id`)} || ',' || ${number(sql`walked.sponsor_id`)}
+    || ',{"user":{"name":' || ${text(sql`walked.name`)}
+    || ',"lastname":' || ${text(sql`walked.lastname`)} || ',"ibo":' || ${text(sql`walked.ibo`)}
+    || ',"transfers":' || ${number(transfers)} || ',"audios_sold":' || ${number(audiosSold)}
+    || ',"events_sold":' || ${number(eventsSold)} || ',"referrals":['`;
+  const all = postgres ? sql`string_agg(${member}, chr(30))` : sql`group_concat(${member}, char(30))`;
+  return sql<{ walked: string | null }>`
+    WITH RECURSIVE tree(id, sponsor_id, name, lastname, ibo) AS (${downlineWalk(memberId)})
+    SELECT ${all} AS walked
+    FROM tree walked LEFT JOIN member_figures figures ON figures.member_id = walked.id
+  `;
+};
 
 /** The member and the sponsors above, walked up. */
 export const uplineQuery = (db: Kysely<Database>, memberId: number) =>
@@ -106,23 +126,54 @@ const entryOf = (row: Walked): NetworkEntry => ({
 });
 
 /**
- * Everyone below the member, each under their sponsor, children by id. Pending members are part of
- * the network too. The walk never comes back to the member, so a sponsor loop ends.
+ * Everyone below the member, each under their sponsor, children by id, as the answer's JSON text: the
+ * members' own parts come written from the database, so nothing is read into objects and written
+ * again. Pending members are part of the network too. The walk never comes back to the member, so a
+ * sponsor loop ends.
  */
-export async function downlines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
-  const rows = await walkedOf(db, downlineQuery(db, memberId));
-  await nextTurn(rows);
-  // Rows come by id, so each sponsor's children land in id order; one pass, each member under one sponsor.
-  const entries = new Map<number, NetworkEntry>();
-  for (const row of rows) entries.set(row[0], entryOf(row));
-  const top: NetworkEntry[] = [];
-  for (const row of rows) {
-    const entry = entries.get(row[0]) as NetworkEntry;
-    if (row[1] === memberId) top.push(entry);
-    else entries.get(row[1] as number)?.user.referrals?.push(entry);
+export async function downlinesJson(db: Kysely<Database>, memberId: number): Promise<string> {
+  const { rows } = await downlineQuery(db, memberId).execute(db);
+  const members = rows[0]?.walked ? rows[0].walked.split('\x1e') : [];
+  const ids: number[] = [];
+  const sponsors: number[] = [];
+  const heads: string[] = [];
+  for (const member of members) {
+    const idEnd = member.indexOf(',');
+    const sponsorEnd = member.indexOf(',', idEnd + 1);
+    ids.push(Number(member.slice(0, idEnd)));
+    sponsors.push(Number(member.slice(idEnd + 1, sponsorEnd)));
+    heads.push(member.slice(sponsorEnd + 1));
   }
-  await nextTurn(rows);
-  return { referrals: top };
+  // Each sponsor's members by id; the walk brings them nearly in that order already.
+  const order = ids.map((_, i) => i).sort((a, b) => ids[a] - ids[b]);
+  const below = new Map<number, number[]>();
+  for (const i of order) {
+    const list = below.get(sponsors[i]);
+    if (list) list.push(i);
+    else below.set(sponsors[i], [i]);
+  }
+  if (members.length >= STEPPED_FROM) await setImmediate();
+  // Written depth first with a stack of its own: a long line of sponsors is no deep recursion.
+  const parts = ['{"referrals":['];
+  const stack: { list: number[]; next: number }[] = [{ list: below.get(memberId) ?? [], next: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.next === top.list.length) {
+      stack.pop();
+      parts.push(stack.length > 0 ? ']}}' : ']}');
+      continue;
+    }
+    const i = top.list[top.next];
+    if (top.next++ > 0) parts.push(',');
+    parts.push(heads[i]);
+    stack.push({ list: below.get(ids[i]) ?? [], next: 0 });
+  }
+  return parts.join('');
+}
+
+/** The same tree as objects, the members in the same order. */
+export async function downlines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
+  return JSON.parse(await downlinesJson(db, memberId)) as NetworkTree;
 }
 
 /**

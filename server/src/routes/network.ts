@@ -9,7 +9,8 @@ import { inDownline } from '../repositories/network.js';
 import type { RoutePlugin } from './deps.js';
 
 export const networkRoutes: RoutePlugin = async (app, { db }) => {
-  // Each answer is written by its own schema's serializer, once per change (app.networkTrees).
+  // Each answer is written by its own schema's serializer (the whole downline by its query, to the
+  // same text), once per change (app.networkTrees).
   const writer =
     <T>(reply: FastifyReply, schema: typeof NetworkTree | typeof NetworkCount | typeof NetworkLevel) =>
     (value: T) =>
@@ -36,8 +37,7 @@ export const networkRoutes: RoutePlugin = async (app, { db }) => {
       const trees = app.networkTrees;
       if (count_only)
         return sendShared(request, reply, await trees.downlineCount(id, writer(reply, NetworkCount)));
-      if (depth === undefined)
-        return sendShared(request, reply, await trees.downlines(id, writer(reply, NetworkTree)));
+      if (depth === undefined) return sendShared(request, reply, await trees.downlines(id));
       const parent = ibo === undefined ? id : await inDownline(db, id, ibo);
       if (parent === undefined) throw new HttpError(403, 'Ese miembro no está en tu red');
       return sendShared(request, reply, await trees.downlineLevel(id, parent, writer(reply, NetworkLevel)));

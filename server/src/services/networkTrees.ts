@@ -2,7 +2,7 @@ import type { NetworkCount, NetworkLevel, NetworkTree } from '@orvanel/contract'
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { SharedAnswer } from '../http/encoding.js';
-import { downlineCount, downlineLevel, downlines, uplines } from '../repositories/network.js';
+import { downlineCount, downlineLevel, downlinesJson, uplines } from '../repositories/network.js';
 import { Forgets } from './forgets.js';
 import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
 
@@ -57,8 +57,9 @@ export class NetworkTrees {
     this.forgets.onEverything(() => answers.forget());
   }
 
-  downlines(memberId: number, write: (tree: NetworkTree) => string): Promise<SharedAnswer> {
-    return this.answers.get(`d${memberId}`, async () => write(await downlines(this.db, memberId)), kept);
+  /** Written as the answer's JSON by the query itself (the schema's serializer writes the same). */
+  downlines(memberId: number): Promise<SharedAnswer> {
+    return this.answers.get(`d${memberId}`, () => downlinesJson(this.db, memberId), kept);
   }
 
   uplines(memberId: number, write: (tree: NetworkTree) => string): Promise<SharedAnswer> {
