@@ -6,10 +6,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../server/src/db/database';
-import { downlines } from '../server/src/repositories/network';
+import { downlinesJson } from '../server/src/repositories/network';
 import { heapUsedMB, launchChromium, VIEWPORT } from './lib/browser';
 import { buildApp, type Checkout, checkoutAt, type Server, signInToken, startServer } from './lib/checkout';
 import { type Floor, recordAnswer, startFloor } from './lib/floor';
@@ -61,8 +62,8 @@ export interface NetworkResult {
     floorSequential: Summary;
     /** The same without Accept-Encoding: no compression. */
     uncompressed: { bytes: number; sequential: Summary };
-    /** This tree's downlines() on the same file in this process, and JSON.stringify of its tree. */
-    inProcess?: { queryAndTreeMs: Summary; stringifyMs: Summary };
+    /** This tree's answer text (downlinesJson) on the same file in this process, and its brotli at 4. */
+    inProcess?: { queryAndTextMs: Summary; brotliMs: Summary };
     /** 100 connections beside the floor, the same bytes. */
     load?: Comparison;
     /** The server's CPU for the first answer once the kept one is gone (as after a change). */
@@ -227,23 +228,23 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 const sequential = (url: string, headers: Record<string, string>, body: string) =>
   sequentialTimes(() => timedRequest(agent, url, headers, body), 20, 200);
 
-/** downlines() of this tree on the benchmark's file, beside the server: the query and the nesting, then the JSON. */
+/** This tree's answer text on the bench's file, beside the server: query and text, then brotli at 4. */
 async function inProcess(dbFile: string, rootId: number) {
   const { db } = openDatabase(dbFile);
   try {
     const query: number[] = [];
-    const json: number[] = [];
+    const brotli: number[] = [];
     for (let i = 0; i < 220; i++) {
       const t0 = performance.now();
-      const tree = await downlines(db, rootId);
+      const text = await downlinesJson(db, rootId);
       const t1 = performance.now();
-      JSON.stringify(tree);
+      brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
       const t2 = performance.now();
       if (i < 20) continue;
       query.push(t1 - t0);
-      json.push(t2 - t1);
+      brotli.push(t2 - t1);
     }
-    return { queryAndTreeMs: roundSummary(summarise(query)), stringifyMs: roundSummary(summarise(json)) };
+    return { queryAndTextMs: roundSummary(summarise(query)), brotliMs: roundSummary(summarise(brotli)) };
   } finally {
     await db.destroy();
   }
@@ -591,11 +592,11 @@ export function networkRows(r: NetworkResult): Row[] {
     ...(r.answer.inProcess
       ? ([
           [
-            '  downlines() in this process: query and nesting / JSON.stringify',
-            `${r.answer.inProcess.queryAndTreeMs.median} / ${r.answer.inProcess.stringifyMs.median} ms`,
+            '  the answer in this process: query and text / brotli at 4',
+            `${r.answer.inProcess.queryAndTextMs.median} / ${r.answer.inProcess.brotliMs.median} ms`,
             '-',
             '-',
-            `p95 ${r.answer.inProcess.queryAndTreeMs.p95} / ${r.answer.inProcess.stringifyMs.p95} ms`,
+            `p95 ${r.answer.inProcess.queryAndTextMs.p95} / ${r.answer.inProcess.brotliMs.p95} ms`,
           ],
         ] as Row[])
       : []),
