@@ -227,10 +227,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
       `${a.address}/api/confirmation/${DEMO_IBOS.recovery}/${encodeURIComponent(DEMO_RECOVERY_PHONE)}`,
     );
     expect(asked.status).toBe(200);
-    // The first attempt, whoever made it, has come and gone at its gateway (a failure is recorded
-    // at once); then A dies without a goodbye.
+    // The first attempt, whoever made it, has come and gone at its gateway, and a failure has had
+    // time to be recorded (a text whose server dies while its gateway is silent waits for the queue's
+    // hold to run out); then A dies without a goodbye.
     await Promise.race([down.received(1), up.received(1)]);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1000));
     await a.crash();
 
     const [text] = await up.received(1);
