@@ -22,7 +22,13 @@ describe.each(databaseVariants)('two servers of one database on $name', (variant
   const twoServers = async (deps: Partial<AppDeps>) => {
     const t: TestApp = await startTestApp(variant, { deviceLimit: 100, deps });
     closing.push(() => t.close());
-    const other = buildApp({ db: t.database.db, mediaDir: t.mediaDir, deviceLimit: 100, ...deps });
+    const other = buildApp({
+      db: t.database.db,
+      pgPool: t.database.pool,
+      mediaDir: t.mediaDir,
+      deviceLimit: 100,
+      ...deps,
+    });
     closing.push(() => other.close());
     await other.ready();
     return [t.app, other];
@@ -87,6 +93,14 @@ describe.each(databaseVariants)('two servers of one database on $name', (variant
       expect(await server.metrics.registry.getSingleMetricAsString('orvanel_limit_refusals_total')).toMatch(
         /^orvanel_limit_refusals_total\{limit="sign-in"\} 1$/m,
       );
+  });
+
+  it('let no more wrong passwords sent at once over both be checked than the budget holds', async () => {
+    const servers = await twoServers({ signInLimits: { perIbo: 5 } });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => loginOn(servers, i, WRONG, '10.3.0.5')),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
   });
 
   it.each([

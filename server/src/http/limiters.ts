@@ -54,14 +54,17 @@ export class Limiter {
     }
   }
 
-  /** Gives back one point `take` took, for something refused after all. */
-  async giveBack(key: string): Promise<void> {
-    await this.limiter.reward(keyOf(key));
+  /**
+   * Gives back one point `take` or `add` took, for something refused after all; `windowMs` as the key
+   * was given.
+   */
+  async giveBack(key: string, windowMs?: number): Promise<void> {
+    await this.limiter.reward(keyOf(key), 1, durationOf(windowMs));
   }
 
-  /** Counts one point, whatever is left. */
-  async add(key: string): Promise<void> {
-    await this.limiter.penalty(keyOf(key));
+  /** Counts one point, whatever is left; a key new to the window lasts `windowMs` when given. */
+  async add(key: string, windowMs?: number): Promise<void> {
+    await this.limiter.penalty(keyOf(key), 1, durationOf(windowMs));
   }
 
   /** Sets the key's points, for a new window from now. */
@@ -173,6 +176,9 @@ function madeFor(db: Kysely<Database>): Map<string, Limiter> {
   }
   return made;
 }
+
+const durationOf = (windowMs: number | undefined) =>
+  windowMs === undefined ? {} : { customDuration: windowMs / 1000 };
 
 function keyOf(key: string): string {
   return key.length <= LONGEST_KEY ? key : `#${createHash('sha256').update(key).digest('base64url')}`;

@@ -16,6 +16,8 @@ export interface FailureTally {
   count: number;
   /** When the oldest of them was counted (ms since the epoch); 0 when there are none. */
   oldest: number;
+  /** Checks under way under the key, on every server of the store. */
+  holding: number;
 }
 
 /**
@@ -27,6 +29,8 @@ export interface SignInFailureStore {
   tally(keys: readonly FailureKey[], now: number): Promise<FailureTally[]>;
   /** One failure under each key, at `now`. */
   add(keys: readonly FailureKey[], now: number): Promise<void>;
+  /** One check under way under each key, until the function it gives is called. */
+  hold(keys: readonly FailureKey[], now: number): Promise<() => Promise<void>>;
   /** Forgets the IBO's failures, from every address. */
   forgetIbo(ibo: string): Promise<void>;
 }
@@ -37,6 +41,9 @@ export const textOf = (key: FailureKey): string =>
 
 /** Slices of a window: a failure stops counting at most a slice before its window has passed. */
 const SLICES = 15;
+/** A check under way counts this long at most (a server that stops mid-check holds nothing for ever). */
+const HOLD_MS = 60_000;
+const HOLD_SLICE_MS = 10_000;
 
 /**
  * The failures on the limiter. A budget counts the failures of its window, each for a window from when
@@ -62,17 +69,47 @@ export class LimiterFailureStore implements SignInFailureStore {
     // A slice's key lives a window from its first failure, so the first slice still counting is this one.
     const first = Math.floor((now - this.windowMs) / this.sliceMs);
     const slices = Array.from({ length: Math.floor(now / this.sliceMs) - first + 1 }, (_, i) => first + i);
-    const counts = await this.failures.read(names.flatMap((name) => slices.map((s) => `${name}@${s}`)));
+    const holdFirst = Math.floor((now - HOLD_MS) / HOLD_SLICE_MS);
+    const holdSlices = Array.from(
+      { length: Math.floor(now / HOLD_SLICE_MS) - holdFirst + 1 },
+      (_, i) => holdFirst + i,
+    );
+    const each = slices.length + holdSlices.length;
+    const counts = await this.failures.read(
+      names.flatMap((name) => [
+        ...slices.map((s) => `${name}@${s}`),
+        ...holdSlices.map((s) => `${name}!${s}`),
+      ]),
+    );
     return names.map((_, i) => {
       let count = 0;
+      let holding = 0;
       let ends = Number.POSITIVE_INFINITY;
-      for (const c of counts.slice(i * slices.length, (i + 1) * slices.length)) {
-        if (!c) continue;
+      counts.slice(i * each, (i + 1) * each).forEach((c, j) => {
+        if (!c) return;
+        if (j >= slices.length) {
+          holding += c.points;
+          return;
+        }
         count += c.points;
         ends = Math.min(ends, c.expiresAt);
-      }
-      return { count, oldest: count === 0 ? 0 : ends - this.windowMs };
+      });
+      return { count, oldest: count === 0 ? 0 : ends - this.windowMs, holding: Math.max(0, holding) };
     });
+  }
+
+  async hold(keys: readonly FailureKey[], now: number): Promise<() => Promise<void>> {
+    const slice = Math.floor(now / HOLD_SLICE_MS);
+    const held = (await this.names(keys)).map((name) => `${name}!${slice}`);
+    await Promise.all(held.map((key) => this.failures.add(key, HOLD_MS)));
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      // Past its time the slice's key may be gone: giving back would count a check less than none.
+      if (Date.now() < slice * HOLD_SLICE_MS + HOLD_MS)
+        await Promise.all(held.map((key) => this.failures.giveBack(key, HOLD_MS)));
+    };
   }
 
   async add(keys: readonly FailureKey[], now: number): Promise<void> {

@@ -79,15 +79,19 @@ interface Hold {
   wake: (() => void)[];
 }
 
+/** How long an attempt waits before it looks again at checks under way on another server (ms). */
+const LOOK_AGAIN_MS = 20;
+
 type Admission =
   | { admitted: true; done: (failed: boolean) => Promise<void> }
   | { admitted: false; refusedBy: number; tally: FailureTally };
 
 /**
  * Counts only what a budget is for: failed password checks. A check counts on its budgets only once it
- * has failed, but the checks under way count too, so many sent at once cannot pass a budget; an attempt
- * that would take one of its budgets past its size by joining them waits for them to end (the right
- * password ends with nothing counted, so correct sign-ins sent at once all go through).
+ * has failed, but the checks under way count too, on every server of the store, so many sent at once
+ * cannot pass a budget; an attempt that would take one of its budgets past its size by joining them
+ * waits for them to end (the right password ends with nothing counted, so correct sign-ins sent at once
+ * all go through).
  */
 class Gate {
   private readonly holds = new Map<string, Hold>();
@@ -107,12 +111,42 @@ class Gate {
         if (holds.some((h) => h.endedAt > before)) continue;
         const spent = tallies.findIndex((t, i) => t.count >= budgets[i].max);
         if (spent >= 0) return { admitted: false, refusedBy: spent, tally: tallies[spent] };
-        const busy = holds.findIndex((h, i) => tallies[i].count + h.inFlight >= budgets[i].max);
+        const underWay = (i: number) => Math.max(holds[i].inFlight, tallies[i].holding);
+        const busy = budgets.findIndex((b, i) => tallies[i].count + underWay(i) >= b.max);
         if (busy >= 0) {
-          await new Promise<void>((resolve) => holds[busy].wake.push(resolve));
+          // Checks of this server end with a wake; those of another server are looked at again.
+          const elsewhere = tallies[busy].holding > holds[busy].inFlight;
+          await new Promise<void>((resolve) => {
+            holds[busy].wake.push(resolve);
+            if (elsewhere) setTimeout(resolve, LOOK_AGAIN_MS);
+          });
           continue;
         }
         for (const h of holds) h.inFlight++;
+        let release: (() => Promise<void>) | undefined;
+        let crowded = true;
+        try {
+          release = await this.store.hold(keys, Date.now());
+          // Another server may have let a check in at the same moment: the later of the two to look
+          // sees both, and steps back.
+          const now = await this.store.tally(keys, Date.now());
+          crowded = budgets.some(
+            (b, i) => now[i].count + Math.max(holds[i].inFlight, now[i].holding) > b.max,
+          );
+        } finally {
+          if (crowded) {
+            try {
+              await release?.();
+            } finally {
+              this.stepBack(holds);
+            }
+          }
+        }
+        if (crowded || !release) {
+          await new Promise((resolve) => setTimeout(resolve, LOOK_AGAIN_MS * (0.5 + Math.random())));
+          continue;
+        }
+        const held = release;
         admitted = true;
         let ended = false;
         return {
@@ -123,13 +157,27 @@ class Gate {
             try {
               if (failed) await this.store.add(keys, Date.now());
             } finally {
-              this.end(budgets, holds);
+              try {
+                await held();
+              } finally {
+                this.end(budgets, holds);
+              }
             }
           },
         };
       }
     } finally {
       if (!admitted) this.leave(budgets, holds);
+    }
+  }
+
+  /** An admitted check that did not run after all: the others waiting on its keys look again. */
+  private stepBack(holds: Hold[]): void {
+    this.tick++;
+    for (const h of holds) {
+      h.inFlight--;
+      h.endedAt = this.tick;
+      for (const wake of h.wake.splice(0)) wake();
     }
   }
 
@@ -144,12 +192,7 @@ class Gate {
   }
 
   private end(budgets: readonly Budget[], holds: Hold[]): void {
-    this.tick++;
-    for (const h of holds) {
-      h.inFlight--;
-      h.endedAt = this.tick;
-      for (const wake of h.wake.splice(0)) wake();
-    }
+    this.stepBack(holds);
     this.leave(budgets, holds);
   }
 
