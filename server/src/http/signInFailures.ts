@@ -41,9 +41,12 @@ export const textOf = (key: FailureKey): string =>
 
 /** Slices of a window: a failure stops counting at most a slice before its window has passed. */
 const SLICES = 15;
-/** A check under way counts this long at most (a server that stops mid-check holds nothing for ever). */
-const HOLD_MS = 60_000;
-const HOLD_SLICE_MS = 10_000;
+/**
+ * A check under way counts this long at most, so a server that stops mid-check keeps the others of its
+ * budgets waiting no longer (a check takes well under a second).
+ */
+const HOLD_MS = 10_000;
+const HOLD_SLICE_MS = 2_000;
 
 /**
  * The failures on the limiter. A budget counts the failures of its window, each for a window from when
