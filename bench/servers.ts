@@ -9,8 +9,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { openDatabase } from '../server/src/db/database';
-import { addStaffAndTickets, door, prepareDatabase, type Staff } from './door/rush';
+import { addStaffAndTickets, door, POSTGRES_URL, type Staff } from './door/rush';
 import { freePort } from './lib/backend';
 import { type Checkout, checkoutAt, type Server, signIn, startServer } from './lib/checkout';
 import { mark, type Row } from './lib/report';
@@ -139,14 +140,22 @@ export async function runServersBench(
   const seconds = options.seconds ?? 10;
   const tickets = options.tickets ?? 1000;
   const staffCount = options.staff ?? 20;
-  const prepared = await prepareDatabase('postgres');
+  // A database of its own: the servers' forgets channel is the whole database's, and no other schema's
+  // tests come and go beside its migrations.
+  const name = `bench_servers_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const address = new URL(POSTGRES_URL);
+  address.pathname = `/${name}`;
+  const prepared = { url: address.toString() };
   const shared = { MEDIA_SECRET: randomBytes(32).toString('hex'), SIGN_IN_LIMIT_PER_IBO: '100000' };
   const servers: Server[] = [];
   try {
     // The first start seeds; the staff and two rounds of tickets go in while it is stopped.
     const first = await startServer(checkout, { databaseUrl: prepared.url, env: shared });
     await first.stop();
-    const setup = openDatabase(prepared.url as string);
+    const setup = openDatabase(prepared.url);
     let added: Awaited<ReturnType<typeof addStaffAndTickets>>;
     try {
       added = await addStaffAndTickets(setup, staffCount, tickets * 2);
@@ -178,7 +187,8 @@ export async function runServersBench(
     return { one, two, soundsScale: round(two.sounds.reqPerSec / one.sounds.reqPerSec, 2) };
   } finally {
     for (const s of servers) await s.dispose();
-    await prepared.drop();
+    await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    await admin.end();
   }
 }
 
