@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import { authPlugin } from './auth/authenticate.js';
+import { bugReportJobKind, collectorOnce } from './bugReports/forwarder.js';
+import { BUG_REPORT_JOB, BugReportToken, PictureStore } from './bugReports/store.js';
 import { databaseKind } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { apiConventions, openapiRoutes } from './http/api.js';
@@ -30,6 +33,7 @@ import type { PhotoQuota } from './repositories/magazine.js';
 import { accountRoutes } from './routes/accounts.js';
 import { agendaRoutes } from './routes/agenda.js';
 import { approvalRoutes } from './routes/approval.js';
+import { type BugReportLimits, bugReportRoutes } from './routes/bugReports.js';
 import { eventRoutes } from './routes/events.js';
 import { favoriteRoutes } from './routes/favorites.js';
 import { loginRoutes } from './routes/login.js';
@@ -117,6 +121,18 @@ export interface AppDeps {
   metrics?: Metrics;
   /** Whether the file store answers, for /readyz; the media folder's presence when unset. */
   storeReady?: () => Promise<boolean | undefined> | Promise<void>;
+  /** The members' bug reports: where their pictures go, the token they come with, their collector. */
+  bugReports?: BugReportSettings;
+}
+
+export interface BugReportSettings {
+  /** Folder of the pictures on disk (DATA_DIR/bug-reports); with a bucket they go there instead. */
+  dir: string;
+  /** The app's token (32 hex); unset, one is made once and kept in the database. */
+  token?: string;
+  /** A Sentry-protocol DSN every stored report is also forwarded to. */
+  dsn?: string;
+  limits?: BugReportLimits;
 }
 
 /** Used when no sender is given: a test app that never texts anyone. */
@@ -181,6 +197,17 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const jobKinds = new JobKinds();
   const seal = new JobSeal(mediaKey);
   jobKinds.register(SMS_JOB, smsJobKind(deps.sms ?? NO_SMS, seal));
+  const bugReports = deps.bugReports ?? { dir: join(dirname(deps.mediaDir), 'bug-reports') };
+  const bugReportToken = new BugReportToken(deps.db, bugReports.token);
+  const pictures = PictureStore.of(mediaStore, bugReports.dir);
+  const dsn = bugReports.dsn;
+  const bugReportCollector = collectorOnce(dsn);
+  jobKinds.register(BUG_REPORT_JOB, bugReportJobKind(deps.db, pictures, bugReportCollector));
+  // The token exists before the first page is served; a malformed DSN stops the start.
+  app.addHook('onReady', async () => {
+    await bugReportToken.get();
+    await bugReportCollector();
+  });
   const jobs = createJobs({
     db: deps.db,
     kinds: jobKinds,
@@ -245,6 +272,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
         photoQuota: deps.photoQuota,
       });
       await api.register(approvalRoutes, routeDeps);
+      await api.register(bugReportRoutes, {
+        ...routeDeps,
+        token: bugReportToken,
+        pictures,
+        forwarding: !!dsn,
+        limits: bugReports.limits,
+      });
       await api.register(agendaRoutes, routeDeps);
       await api.register(networkRoutes, routeDeps);
       await api.register(videoRoutes, routeDeps);
@@ -263,6 +297,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(mediaRoutes, { mediaDir: deps.mediaDir, store: mediaStore, db: deps.db });
   app.register(probeRoutes, { readiness: app.readiness });
   app.register(metricsRoute, { metrics, token: deps.metricsToken });
-  app.register(webAppRoutes, { appDistDir: deps.appDistDir });
+  app.register(webAppRoutes, {
+    appDistDir: deps.appDistDir,
+    pageMeta: async () => ({ 'bug-reporting-token': await bugReportToken.get() }),
+  });
   return app;
 }

@@ -53,6 +53,13 @@ export interface Settings {
   metricsToken?: string;
   /** The bucket every file goes to when S3_BUCKET is set; unset, the media folder in DATA_DIR. */
   objectStore?: ObjectStoreSettings;
+  /**
+   * The app's bug-reporting token (BUG_REPORTING_TOKEN, else the build's VITE_BUG_REPORTING_TOKEN);
+   * unset, the server makes one once and keeps it in the database.
+   */
+  bugReportingToken?: string;
+  /** A Sentry-protocol DSN each stored bug report is also forwarded to (BUG_REPORTS_DSN). */
+  bugReportsDsn?: string;
 }
 
 /** An S3-compatible bucket: S3_BUCKET and the settings beside it. */
@@ -140,6 +147,31 @@ function objectStoreSetting(env: NodeJS.ProcessEnv): ObjectStoreSettings | undef
   };
 }
 
+function bugReportingTokenSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const name = env.BUG_REPORTING_TOKEN ? 'BUG_REPORTING_TOKEN' : 'VITE_BUG_REPORTING_TOKEN';
+  const text = env[name];
+  if (!text) return undefined;
+  // Never the value itself in the message: it is the app's secret.
+  if (!/^[0-9a-f]{32}$/i.test(text)) throw new Error(`${name} must be 32 hexadecimal characters`);
+  return text;
+}
+
+/** A DSN: http(s)://<public key>@<host>/<project>. */
+function dsnSetting(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {}
+  if (
+    (url?.protocol !== 'https:' && url?.protocol !== 'http:') ||
+    !url.username ||
+    !/\/[^/]+$/.test(url.pathname)
+  )
+    throw new Error('BUG_REPORTS_DSN must be a DSN: http(s)://<key>@<host>/<project>');
+  return text;
+}
+
 /** Comma-separated host names, each optionally with ":port". */
 function allowedHostsSetting(text: string | undefined): string[] {
   const entries = (text ?? '')
@@ -221,5 +253,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoEmbedBaseUrl: addressSetting('VITE_VIDEO_EMBED_BASE_URL', env.VITE_VIDEO_EMBED_BASE_URL),
     metricsToken: env.METRICS_TOKEN || undefined,
     objectStore: objectStoreSetting(env),
+    bugReportingToken: bugReportingTokenSetting(env),
+    bugReportsDsn: dsnSetting(env.BUG_REPORTS_DSN),
   };
 }

@@ -87,6 +87,11 @@ async function main(): Promise<void> {
     jobWorker: settings.jobWorker,
     payments: createPaymentProvider(settings.paymentProvider),
     metricsToken: settings.metricsToken,
+    bugReports: {
+      dir: join(settings.dataDir, 'bug-reports'),
+      token: settings.bugReportingToken,
+      dsn: settings.bugReportsDsn,
+    },
   });
   app.metrics.watchPool(() => database.pool);
   installShutdown({ app, closeDatabase: () => database.db.destroy() });

@@ -1,4 +1,5 @@
 import type { CalendarEntriesTable } from './agenda.table.js';
+import type { BugReportsTable, ServerSettingsTable } from './bugReports.table.js';
 import type { BusinessPlansTable } from './businessPlans.table.js';
 import type { CategoriesTable } from './categories.table.js';
 import type { DemoMarkTable } from './demoMark.table.js';
@@ -54,4 +55,6 @@ export interface Database {
   demo_mark: DemoMarkTable;
   /** SQLite only. */
   jobs: JobsTable;
+  bug_reports: BugReportsTable;
+  server_settings: ServerSettingsTable;
 }

@@ -9,7 +9,7 @@ declare module 'fastify' {
 
 /**
  * The /api routes open without a token: sign-in, registration, recovery, the teams registration lists,
- * and the published contract. Every other /api route runs `authenticate` first.
+ * the published contract, and the bug reports (behind the app's token). Every other /api route runs `authenticate` first.
  */
 export const PUBLIC_API_ROUTES: readonly string[] = [
   '/api/login',
@@ -17,6 +17,8 @@ export const PUBLIC_API_ROUTES: readonly string[] = [
   '/api/confirmation/*',
   '/api/teams',
   '/api/openapi.json',
+  // The app's own token instead: a fault is reported before sign-in too.
+  '/api/bug-reports',
 ];
 
 export function isApiRoute(url: string): boolean {

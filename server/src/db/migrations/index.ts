@@ -19,6 +19,7 @@ import { limitEventsMigration } from './0016_limit_events.js';
 import { jobsMigration } from './0017_jobs.js';
 import { rateLimitsMigration } from './0018_rate_limits.js';
 import { memberFiguresMigration } from './0019_member_figures.js';
+import { bugReportsMigration } from './0020_bug_reports.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -45,5 +46,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0017_jobs': jobsMigration(kind),
     '0018_rate_limits': rateLimitsMigration(kind),
     '0019_member_figures': memberFiguresMigration(kind),
+    '0020_bug_reports': bugReportsMigration(),
   };
 }
