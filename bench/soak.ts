@@ -1,19 +1,23 @@
 // Memory after load: rounds of mixed load on the built server (members signing in, and the library,
 // events, magazine, downlines, sale log, agenda and devices asked with real bearer tokens, each by
 // connections of its own, 100 in all, on loopback), each followed by idle. After each idle: the
-// server's VmRSS, and each endpoint's p99 of the round. After rounds 1 and 4 a heap snapshot
-// (--heapsnapshot-signal, this bench's own setting) whose self sizes are summed by constructor and
-// compared, so what grows is named.
+// server's VmRSS, and each endpoint's p99 of the round. After the measured rounds two heap snapshots
+// (--heapsnapshot-signal, this bench's own setting) around one more round, whose self sizes are summed
+// by constructor and compared, so what grows is named; a snapshot keeps its memory, so none is taken
+// before an RSS is read. SQLite, or PostgreSQL with --postgres (a schema of its own, dropped after).
 //   node --import tsx bench/soak.ts --rounds=5 --seconds=60 --idle=20     (npm run bench -- --only=soak)
 //   ... --no-snapshots --without=sign-in,library                          RSS alone, some endpoints left out
 //   ... --root=DIR --scale=5                                               another checkout's server, 5x the rows
+//   ... --postgres                                                         on PostgreSQL (SOAK_DATABASE_URL)
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { openDatabase } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
-import { checkoutAt, type Server, signIn, signInToken, startServer } from './lib/checkout';
+import { type Checkout, checkoutAt, type Server, signIn, signInToken, startServer } from './lib/checkout';
 import { ACCEPT_ENCODING } from './lib/headers';
 import { sleep } from './lib/processes';
 import { mark } from './lib/report';
@@ -21,6 +25,8 @@ import { cashSales, salePurchases } from './lib/sales-rows';
 import { round } from './lib/stats';
 
 const IBO = 'ORV1002';
+const POSTGRES_URL =
+  process.env.SOAK_DATABASE_URL ?? 'postgres://orvanel_ci:orvanel_ci@127.0.0.1:5432/orvanel_ci';
 /** About ten times the demo's rows: members below ORV1002, posts, likes and sales around his. */
 const BASE_SIZE = { members: 2_000, posts: 300, likes: 6_000, sales: 5_000 };
 const scaled = (k: number) =>
@@ -66,8 +72,6 @@ export interface SoakRound {
   heapUsedMB: number;
   heapTotalMB: number;
   externalMB: number;
-  /** Live JS heap of the snapshot taken after this round, where one was. */
-  snapshotHeapMB?: number;
   p99Ms: Record<string, number>;
   reqPerSec: Record<string, number>;
   /** Answers of another status than 200, errors and timeouts. */
@@ -83,13 +87,16 @@ export interface Growth {
 }
 
 export interface SoakResult {
+  database: 'sqlite' | 'postgres';
   seconds: number;
   idleSeconds: number;
   rounds: SoakRound[];
   /** Idle RSS of the last round over that of the first. */
   rssGrowth: number;
-  /** What grew most in the JS heap from round 1 to round 4, by self size. */
+  /** What grew most in the JS heap over one more round after the measured ones, by self size. */
   heapGrowth: Growth[];
+  /** Live JS heap in the two snapshots around that round. */
+  snapshotHeapMB?: [number, number];
 }
 
 export const SOAK_TARGETS = { rssGrowth: 1.1 };
@@ -321,8 +328,10 @@ export async function runSoakBench(options: {
   rounds?: number;
   seconds?: number;
   idleSeconds?: number;
-  /** Heap snapshots after rounds 1 and 4 (true unless said): the RSS of later rounds includes what writing one kept. */
+  /** Heap snapshots around one more round after the measured ones (true unless said). */
   snapshots?: boolean;
+  /** The server's database: SQLite in its data folder (unless said), or a schema of its own in PostgreSQL. */
+  database?: 'sqlite' | 'postgres';
   /** Endpoints left out of the load, by name: to tell which one holds on to memory. */
   without?: string[];
   /** Another checkout of the repo to measure (its own node_modules), this one without. */
@@ -335,64 +344,115 @@ export async function runSoakBench(options: {
   const idleSeconds = options.idleSeconds ?? 20;
   const checkout = checkoutAt(options.root);
   const endpoints = ENDPOINTS.filter((e) => !options.without?.includes(e.name));
+  const database = options.database ?? 'sqlite';
+  const schema = `bench_soak_${randomBytes(5).toString('hex')}`;
+  const admin = database === 'postgres' ? new pg.Client({ connectionString: POSTGRES_URL }) : undefined;
+  let databaseUrl: string | undefined;
+  if (admin) {
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(POSTGRES_URL);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+  }
+  const dropSchema = async () => {
+    if (!admin) return;
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+  };
   // The demo's rows first, from the server's own start; then the organisation's around them.
-  const seeding = await startServer(checkout);
-  await seeding.stop();
-  const file = join(seeding.dataDir, 'orvanel.sqlite');
-  await fill(file, options.scale ?? 1);
-  const probeFile = join(seeding.dataDir, 'memory.jsonl');
-  const server = await startServer(checkout, {
-    dataDir: seeding.dataDir,
+  const seeding = await startServer(checkout, { databaseUrl }).catch(async (error) => {
+    await dropSchema();
+    throw error;
+  });
+  let server: Server | undefined;
+  try {
+    await seeding.stop();
+    await fill(databaseUrl ?? join(seeding.dataDir, 'orvanel.sqlite'), options.scale ?? 1);
+    server = await startSoakServer(checkout, seeding.dataDir, databaseUrl);
+    return await soak(server, {
+      rounds,
+      seconds,
+      idleSeconds,
+      endpoints,
+      database,
+      snapshots: options.snapshots,
+    });
+  } finally {
+    await (server ?? seeding).dispose();
+    await dropSchema();
+  }
+}
+
+function startSoakServer(checkout: Checkout, dataDir: string, databaseUrl?: string) {
+  return startServer(checkout, {
+    dataDir,
+    databaseUrl,
     env: {
-      NODE_OPTIONS: `--heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${seeding.dataDir} --require=${PROBE}`,
-      SOAK_PROBE_FILE: probeFile,
+      NODE_OPTIONS: `--heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${dataDir} --require=${PROBE}`,
+      SOAK_PROBE_FILE: join(dataDir, 'memory.jsonl'),
       SIGN_IN_LIMIT_PER_ADDRESS: '1000000',
       SIGN_IN_LIMIT_PER_IBO: '1000000',
       SIGN_IN_LIMIT_PER_IBO_ALL: '1000000',
     },
   });
-  try {
-    const { token, id } = await signIn(server, IBO);
-    await signInToken(server, 'ORV80000');
-    const signers = Array.from({ length: SIGNERS }, (_, k) => `ORV8${String(k + 10).padStart(4, '0')}`);
-    const done: SoakRound[] = [];
-    const snapshots: string[] = [];
-    for (let r = 1; r <= rounds; r++) {
-      const figures = await loadRound(server, token, id, signers, seconds, endpoints);
-      await sleep(idleSeconds * 1000);
-      const idle: SoakRound = {
-        idleRssMB: rssMB(server.pid),
-        ...lastProbe(probeFile, server.pid),
-        ...figures,
-      };
-      done.push(idle);
-      console.log(
-        `  round ${r}: idle RSS ${idle.idleRssMB} MB, heap ${idle.heapUsedMB}/${idle.heapTotalMB}, external ${idle.externalMB}; p99 ${Object.entries(
-          idle.p99Ms,
-        )
-          .map(([n, p]) => `${n} ${p}`)
-          .join(', ')} ms; not 200: ${Object.values(idle.unexpected).reduce((a, b) => a + b, 0)}`,
-      );
-      if (options.snapshots !== false && (r === 1 || r === 4))
-        snapshots.push(await snapshot(server, seeding.dataDir));
-    }
-    let heapGrowth: Growth[] = [];
-    if (snapshots.length === 2) {
-      const { growth, heapMB } = compareSnapshots(snapshots[0], snapshots[1]);
-      heapGrowth = growth;
-      done[0].snapshotHeapMB = heapMB[0];
-      done[3].snapshotHeapMB = heapMB[1];
-    }
-    return {
-      seconds,
-      idleSeconds,
-      rounds: done,
-      rssGrowth: round((done.at(-1)?.idleRssMB ?? 0) / done[0].idleRssMB, 3),
-      heapGrowth,
+}
+
+async function soak(
+  server: Server,
+  options: {
+    rounds: number;
+    seconds: number;
+    idleSeconds: number;
+    endpoints: Endpoint[];
+    database: 'sqlite' | 'postgres';
+    snapshots?: boolean;
+  },
+): Promise<SoakResult> {
+  const { rounds, seconds, idleSeconds, endpoints, database } = options;
+  const probeFile = join(server.dataDir, 'memory.jsonl');
+  const { token, id } = await signIn(server, IBO);
+  await signInToken(server, 'ORV80000');
+  const signers = Array.from({ length: SIGNERS }, (_, k) => `ORV8${String(k + 10).padStart(4, '0')}`);
+  const done: SoakRound[] = [];
+  for (let r = 1; r <= rounds; r++) {
+    const figures = await loadRound(server, token, id, signers, seconds, endpoints);
+    await sleep(idleSeconds * 1000);
+    const idle: SoakRound = {
+      idleRssMB: rssMB(server.pid),
+      ...lastProbe(probeFile, server.pid),
+      ...figures,
     };
-  } finally {
-    await server.dispose();
+    done.push(idle);
+    console.log(
+      `  round ${r}: idle RSS ${idle.idleRssMB} MB, heap ${idle.heapUsedMB}/${idle.heapTotalMB}, external ${idle.externalMB}; p99 ${Object.entries(
+        idle.p99Ms,
+      )
+        .map(([n, p]) => `${n} ${p}`)
+        .join(', ')} ms; not 200: ${Object.values(idle.unexpected).reduce((a, b) => a + b, 0)}`,
+    );
   }
+  let heapGrowth: Growth[] = [];
+  let snapshotHeapMB: [number, number] | undefined;
+  if (options.snapshots !== false) {
+    // Around one more round, once every RSS is read: writing a snapshot keeps its memory.
+    const before = await snapshot(server, server.dataDir);
+    await loadRound(server, token, id, signers, seconds, endpoints);
+    await sleep(idleSeconds * 1000);
+    const after = await snapshot(server, server.dataDir);
+    const compared = compareSnapshots(before, after);
+    heapGrowth = compared.growth;
+    snapshotHeapMB = compared.heapMB;
+  }
+  return {
+    database,
+    seconds,
+    idleSeconds,
+    rounds: done,
+    rssGrowth: round((done.at(-1)?.idleRssMB ?? 0) / done[0].idleRssMB, 3),
+    heapGrowth,
+    snapshotHeapMB,
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -405,6 +465,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     without: arg('without')?.split(','),
     root: arg('root'),
     scale: arg('scale') ? Number(arg('scale')) : undefined,
+    database: process.argv.includes('--postgres') ? 'postgres' : 'sqlite',
   }).then((r) => console.log(JSON.stringify(r, null, 2)));
 }
 
