@@ -41,7 +41,7 @@ describe.each(databaseVariants)('the answers every member shares ($name)', (vari
       .select('id')
       .where('ibo', '=', DEMO_IBOS.allRoles)
       .executeTakeFirstOrThrow());
-    other = buildApp({ db: t.database.db, mediaDir: t.mediaDir });
+    other = buildApp({ db: t.database.db, mediaDir: t.mediaDir, pgPool: t.database.pool });
     await other.ready();
   });
   afterAll(async () => {

@@ -28,7 +28,7 @@ describe.each(databaseVariants)('the magazine shared by every member ($name)', (
   beforeAll(async () => {
     t = await startTestApp(variant);
     // A second server on the same database.
-    other = buildApp({ db: t.database.db, mediaDir: t.mediaDir });
+    other = buildApp({ db: t.database.db, mediaDir: t.mediaDir, pgPool: t.database.pool });
     await other.ready();
     const ibos = { leader: DEMO_IBOS.allRoles, plain: DEMO_IBOS.plain, leaving: DEMO_IBOS.recovery };
     for (const [key, ibo] of Object.entries(ibos)) {
