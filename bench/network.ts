@@ -32,9 +32,9 @@ const FIRST_ANSWERS = 8;
  * The time the process's threads (zlib's and the database's among them) have been on a CPU, in ms,
  * from the scheduler's nanoseconds: the stat line's 10 ms ticks are as coarse as the answer measured.
  */
-function onCpuMs(pid: number): number {
+function onCpuMs(pid: number, thread?: 'event loop'): number {
   let ns = 0;
-  for (const task of readdirSync(`/proc/${pid}/task`)) {
+  for (const task of thread ? [String(pid)] : readdirSync(`/proc/${pid}/task`)) {
     try {
       ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
     } catch {
@@ -68,6 +68,8 @@ export interface NetworkResult {
     load?: Comparison;
     /** The server's CPU for the first answer once the kept one is gone (as after a change). */
     firstAnswerCpuMs?: Summary;
+    /** The same on the event loop's thread alone (no compression, no collector's helpers). */
+    firstAnswerLoopCpuMs?: Summary;
     /** `count_only`: the tree's size alone, one at a time. */
     countOnly?: Summary;
   };
@@ -490,11 +492,13 @@ export async function runNetworkBench(options: {
     floor = undefined;
     console.log(`  the first answer once the kept one is gone, ${FIRST_ANSWERS} times...`);
     const firstCpu: number[] = [];
+    const firstLoopCpu: number[] = [];
     for (let i = 0; i < FIRST_ANSWERS; i++) {
       await sleep(5100);
-      const before = onCpuMs(server.pid);
+      const [before, loopBefore] = [onCpuMs(server.pid), onCpuMs(server.pid, 'event loop')];
       await timedRequest(agent, url, headers, body);
       firstCpu.push(onCpuMs(server.pid) - before);
+      firstLoopCpu.push(onCpuMs(server.pid, 'event loop') - loopBefore);
     }
     const sizeBody = JSON.stringify({ user_id: filled.rootId, count_only: true });
     const countOnly = await sequential(url, headers, sizeBody);
@@ -529,6 +533,7 @@ export async function runNetworkBench(options: {
         inProcess: local,
         load,
         firstAnswerCpuMs: roundSummary(summarise(firstCpu)),
+        firstAnswerLoopCpuMs: roundSummary(summarise(firstLoopCpu)),
         countOnly,
       },
       page,
@@ -582,6 +587,9 @@ export function networkRows(r: NetworkResult): Row[] {
             '-',
             `≤ 20 ms: ${mark(r.answer.firstAnswerCpuMs.p95 <= 20)}`,
           ],
+          ...(r.answer.firstAnswerLoopCpuMs
+            ? [['    of which on the event loop', both(r.answer.firstAnswerLoopCpuMs), '-', '-', '-']]
+            : []),
         ] as Row[])
       : []),
     ...(r.answer.countOnly
