@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { ReportSlot } from './bugReports/ReportSlot';
 import { theme } from './common/ThemeHelper';
 import { NavigatorProvider } from './navigation/NavigatorProvider';
 import type { ScreenTable } from './navigation/types';
@@ -29,6 +30,7 @@ export function LoginUiApp({
           <div className="app-frame">
             <NavigatorProvider screens={screens} initial="SplashScreen">
               <ToastHost />
+              <ReportSlot />
               {children}
             </NavigatorProvider>
           </div>

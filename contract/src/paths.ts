@@ -47,6 +47,7 @@ export const paths = {
   cashSale: '/cash-sale',
   paymentLinks: '/payment-links',
   magazine: '/magazine',
+  bugReports: '/bug-reports',
   comments: '/comments',
   comment: '/comment',
   messages: '/messages',

@@ -11,6 +11,8 @@ export interface RequestOptions {
   formData?: FormData; // the one multipart upload
   /** The bearer to send instead of the session's: a sign-out sent after the holder is cleared. */
   token?: string | null;
+  /** Headers of this request alone (the bug report's app token). */
+  headers?: Record<string, string>;
 }
 
 export interface ApiResponse {
@@ -40,7 +42,7 @@ export class HttpClient {
   }
 
   async send(req: RequestOptions): Promise<ApiResponse> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...req.headers };
     let body: BodyInit | undefined;
     if (req.formData) {
       body = req.formData; // the browser sets the multipart boundary

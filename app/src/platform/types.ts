@@ -52,6 +52,8 @@ export interface BugReportingConfig {
 
 export interface BugReporting {
   init(config: BugReportingConfig): Promise<void>;
+  /** The configuration once init has taken it (the report button shows only then). */
+  readonly config?: BugReportingConfig | null;
 }
 
 /** Metadata and notification of an audio: a network one (mode 1 of the audio library) or a downloaded one. */
