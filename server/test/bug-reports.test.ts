@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { parseEnvelope } from '@sentry/core';
 import { type Kysely, sql } from 'kysely';
 import sharp from 'sharp';
@@ -13,9 +14,11 @@ import { formatReports } from '../src/bugReports/cli.js';
 import { latestReports } from '../src/bugReports/store.js';
 import type { Database } from '../src/db/schema.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
+import { openMediaStore } from '../src/media/store.js';
 import { bearer, SHARED_MEDIA_DIR, startTestApp, type TestApp } from './support/app.js';
 import { type DatabaseVariant, databaseVariants } from './support/database.js';
 import { emptyJobQueue } from './support/jobs.js';
+import { type RunningS3rver, startS3rver } from './support/s3rver.js';
 
 const TOKEN = '0123456789abcdef0123456789abcdef';
 const BOUNDARY = '----orvanel-report-boundary';
@@ -467,5 +470,75 @@ describe.each(databaseVariants)('the bug-reporting limits and token on $name', (
     } finally {
       await second.close();
     }
+  });
+});
+
+describe.each(databaseVariants)('bug-report pictures in a bucket on $name', (variant) => {
+  let s3: RunningS3rver;
+  let t: TestApp;
+  let dir: string;
+  let collector: FakeCollector;
+  beforeAll(async () => {
+    s3 = await startS3rver();
+    collector = await startCollector();
+    dir = mkdtempSync(join(tmpdir(), 'orvanel-bug-reports-'));
+    const store = await openMediaStore(s3.settings, '');
+    t = await startTestApp(variant, {
+      deps: { store, bugReports: { dir, token: TOKEN, dsn: collector.dsn } },
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+    await collector?.close();
+    await s3?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the picture in the bucket, out of the /media addresses, and forwards it from there', async () => {
+    const png = await screenshot('png', 412, 915);
+    const id = randomUUID();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/bug-reports',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'x-bug-reporting-token': TOKEN,
+      },
+      payload: reportForm({ id, kind: 'report', description: 'En la nube', context: '{}', screenshot: png }),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const [row] = await latestReports(t.database.db, 1);
+    expect(row).toMatchObject({ id, picture_store: 'bucket' });
+    expect(row.picture).toMatch(new RegExp(`^\\.bug-reports/${id}-[0-9a-f]{8}\\.png$`));
+    expect(readdirSync(dir)).toEqual([]);
+
+    const client = new S3Client({
+      endpoint: s3.settings.endpoint,
+      region: s3.settings.region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    });
+    const object = await client.send(
+      new GetObjectCommand({ Bucket: s3.settings.bucket, Key: row.picture as string }),
+    );
+    const kept = Buffer.from(
+      await (object.Body as { transformToByteArray(): Promise<Uint8Array> }).transformToByteArray(),
+    );
+    expect(kept.equals(png)).toBe(true);
+    expect((await sharp(kept).metadata()).width).toBe(412);
+    client.destroy();
+
+    // Never served: the media addresses refuse what is no public file.
+    const served = await t.app.inject({ url: `/media/${row.picture}` });
+    expect([403, 404]).toContain(served.statusCode);
+    expect(served.rawPayload.includes(png.subarray(0, 64))).toBe(false);
+    expect(formatReports([row], { dir, bucket: s3.settings.bucket })).toContain(
+      `Picture: s3://${s3.settings.bucket}/${row.picture}`,
+    );
+
+    await t.app.jobs.drain();
+    const [, items] = parseEnvelope(new Uint8Array(collector.received[0].body));
+    expect(Buffer.from(items[1][1] as Uint8Array).equals(png)).toBe(true);
+    expect(items[1][0]).toMatchObject({ filename: 'screenshot.png', content_type: 'image/png' });
   });
 });
