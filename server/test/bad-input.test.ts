@@ -9,7 +9,13 @@ import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app
 import { databaseVariants } from './support/database.js';
 import { brokenRequest } from './support/mutants.js';
 
-/** Every row of every table, in a stable order. */
+/**
+ * The limiters' counters: a broken request still counts against its sender's budget (on PostgreSQL
+ * that count is a row), which is no change to anyone's data.
+ */
+const COUNTERS = new Set(['rate_limits']);
+
+/** Every row of every table but the counters, in a stable order. */
 async function dump(db: Kysely<Database>, kind: DatabaseKind): Promise<Record<string, string[]>> {
   const names =
     kind === 'postgres'
@@ -19,6 +25,7 @@ async function dump(db: Kysely<Database>, kind: DatabaseKind): Promise<Record<st
           where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
   const out: Record<string, string[]> = {};
   for (const { name } of names.rows) {
+    if (COUNTERS.has(name)) continue;
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     out[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
   }

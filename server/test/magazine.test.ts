@@ -638,7 +638,7 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
     const dir = mkdtempSync(join(tmpdir(), 'orvanel-quota-'));
     const q = await startTestApp(variant, { mediaDir: dir, deps: { photoQuota: quota } });
     // A second server on the same database.
-    const other = buildApp({ db: q.database.db, mediaDir: dir, photoQuota: quota });
+    const other = buildApp({ db: q.database.db, mediaDir: dir, photoQuota: quota, pgPool: q.database.pool });
     try {
       await other.ready();
       const db = q.database.db;

@@ -77,7 +77,9 @@ export async function migrateBesideOthers(
     } catch (err) {
       const othersDropped =
         /schema "test_\w+" does not exist/.test(String(err)) && !String(err).includes(schema);
-      if (!othersDropped || attempt === 5) throw err;
+      if (!othersDropped || attempt === 20) throw err;
+      // Other test files create and drop their schemas all the time; a short, uneven wait lets them pass.
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 80));
     }
   }
 }
