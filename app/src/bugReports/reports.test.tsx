@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IDBFactory } from 'fake-indexeddb';
 import { HttpResponse, http } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, MemoryDebugLog, makeUser } from '../../test/harness';
+import { createFakePlatform, MemoryDebugLog, MemoryPreferences, makeUser } from '../../test/harness';
 import { API, server } from '../../test/msw';
 import type { Userd } from '../models/Userd';
 import { NavigatorProvider } from '../navigation/NavigatorProvider';
@@ -15,6 +15,7 @@ import { ToastHost } from '../platform/ToastHost';
 import { createWebBugReporting } from '../platform/web/bugReporting';
 import { UserProvider } from '../providers/UserProvider';
 import { bugReportingConfig } from '../startup';
+import { BUTTON_PLACE_KEY, nearestEdge, readPlace } from './Launcher';
 import { closeOutbox, waiting } from './outbox';
 import { ReportSlot } from './ReportSlot';
 import { submit } from './reporter';
@@ -95,13 +96,13 @@ async function startService(debugLog = new MemoryDebugLog(), target: EventTarget
 }
 
 /** A shell with the report slot over one stand-in screen. */
-async function renderShell(user: Userd | null) {
+async function renderShell(user: Userd | null, preferences = new MemoryPreferences()) {
   const { bugReporting, debugLog } = await startService();
   debugLog.log(`GET /api/sounds Authorization: Bearer ${MEMBER_TOKEN}`);
   debugLog.log('audio: open /media/packages/1/a.mp3?exp=1767312000&sig=abcdef0123');
-  const platform = createFakePlatform({ bugReporting, debugLog });
+  const platform = createFakePlatform({ bugReporting, debugLog, preferences });
   const screens = {} as ScreenTable;
-  render(
+  const view = render(
     <PlatformProvider platform={platform}>
       <UserProvider initialUser={user}>
         <div className="app-frame">
@@ -116,7 +117,7 @@ async function renderShell(user: Userd | null) {
       </UserProvider>
     </PlatformProvider>,
   );
-  return platform;
+  return Object.assign(platform, { unmount: view.unmount });
 }
 
 const jsonOf = (text: string | undefined) => JSON.parse(text ?? 'null');
@@ -181,7 +182,81 @@ describe('a report from the button', () => {
   });
 });
 
+describe('the button', () => {
+  it('is dragged to the nearest edge and drawn there again, as the member left it', async () => {
+    // jsdom has no pointer events: a mouse event with the pointer's id stands in, positions and all.
+    vi.stubGlobal(
+      'PointerEvent',
+      class extends MouseEvent {
+        readonly pointerId: number;
+        constructor(type: string, init: PointerEventInit = {}) {
+          super(type, init);
+          this.pointerId = init.pointerId ?? 0;
+        }
+      },
+    );
+    const preferences = new MemoryPreferences();
+    const first = await renderShell(null, preferences);
+    const button = await screen.findByRole('button', { name: 'Reportar un problema' });
+    expect(Number.parseFloat(getComputedStyle(button).left)).toBeGreaterThan(window.innerWidth / 2);
+    fireEvent.pointerDown(button, { clientX: window.innerWidth - 30, clientY: 500, pointerId: 1 });
+    fireEvent.pointerMove(button, { clientX: 200, clientY: 300, pointerId: 1 });
+    fireEvent.pointerMove(button, { clientX: 20, clientY: 300, pointerId: 1 });
+    fireEvent.pointerUp(button, { clientX: 20, clientY: 300, pointerId: 1 });
+    fireEvent.click(button);
+    // A drag is not a tap: no menu.
+    expect(screen.queryByRole('menu')).toBeNull();
+    await waitFor(() => expect(preferences.values.get(BUTTON_PLACE_KEY)).toBeDefined());
+    expect(JSON.parse(preferences.values.get(BUTTON_PLACE_KEY) ?? '')).toEqual({
+      edge: 'left',
+      along: 300 / window.innerHeight,
+    });
+    first.unmount();
+
+    await renderShell(null, preferences);
+    const again = await screen.findByRole('button', { name: 'Reportar un problema' });
+    await waitFor(() => expect(getComputedStyle(again).left).toBe('8px'));
+  });
+
+  it.each([
+    [10, 400, 'left'],
+    [1000, 400, 'right'],
+    [500, 5, 'top'],
+    [500, 760, 'bottom'],
+  ] as const)('let go at (%i, %i) goes to the %s edge', (x, y, edge) => {
+    expect(nearestEdge(x, y, 1024, 768).edge).toBe(edge);
+  });
+
+  it.each([null, '', '{"edge":"middle","along":0.5}', '{"edge":"left","along":3}', 'not json'])(
+    'a kept place that is no place (%s) is the default one',
+    (text) => {
+      expect(readPlace(text)).toEqual({ edge: 'right', along: 0.7 });
+    },
+  );
+});
+
 describe('a shake', () => {
+  it('asks iOS for motion on the first tap of the button, never at start', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'DeviceMotionEvent',
+      Object.assign(class extends Event {}, {
+        requestPermission: async () => {
+          asked.push('motion');
+          return 'granted' as const;
+        },
+      }),
+    );
+    const user = userEvent.setup();
+    await renderShell(null);
+    const button = await screen.findByRole('button', { name: 'Reportar un problema' });
+    expect(asked).toEqual([]);
+    await user.click(button);
+    await user.keyboard('{Escape}');
+    await user.click(button);
+    expect(asked).toEqual(['motion']);
+  });
+
   const motion = (x: number) =>
     Object.assign(new Event('devicemotion'), {
       accelerationIncludingGravity: { x, y: 0, z: 9.8 },

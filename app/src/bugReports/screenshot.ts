@@ -4,7 +4,8 @@ import { LEFT_OUT } from './leftOut';
 
 const MASK = '••••••••';
 
-function mask(cloned: Node): void {
+/** A password field of the copy the picture is drawn from shows dots, never its value or length. */
+export function maskPasswords(cloned: Node): void {
   if (cloned instanceof HTMLInputElement && cloned.type === 'password') {
     cloned.setAttribute('value', MASK);
     cloned.value = MASK;
@@ -26,7 +27,7 @@ export async function captureScreen(): Promise<Blob> {
     quality: 0.8,
     backgroundColor: '#ffffff',
     filter: (node) => !(node instanceof Element && node.hasAttribute(LEFT_OUT)),
-    onCloneEachNode: mask,
+    onCloneEachNode: maskPasswords,
   });
   return blobOf(url);
 }
