@@ -6,7 +6,7 @@
 export const HIDDEN = '[oculto]';
 
 /** Keys whose value is a secret in any context, whatever it looks like. */
-const SECRET_KEY = /pass(word)?|contrase|token|authorization|secret|^sig$|signature|cookie/i;
+const SECRET_KEY = /passw|contrase|token|authorization|secret|^sig$|signature|cookie/i;
 
 const RULES: [RegExp, string][] = [
   // "Authorization: Bearer <token>" and a bare "Bearer <token>".
