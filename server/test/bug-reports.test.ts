@@ -348,7 +348,9 @@ describe.each(databaseVariants)('bug reports on $name', (variant) => {
       id: errorId,
       kind: 'error',
       description: 'TypeError: x is undefined',
-      context: contextOf(),
+      context: contextOf({
+        error: { name: 'TypeError', message: 'x is undefined', stack: 'at a (b.js:1:2)' },
+      }),
     });
     await t.app.jobs.drain();
     const [, errorItems] = parseEnvelope(new Uint8Array(collector.received[2].body));
@@ -357,6 +359,7 @@ describe.each(databaseVariants)('bug reports on $name', (variant) => {
       event_id: errorId.replace(/-/g, ''),
       level: 'error',
       message: 'TypeError: x is undefined',
+      exception: { values: [{ type: 'TypeError', value: 'x is undefined' }] },
       release: '1.4.0',
     });
   });

@@ -80,7 +80,16 @@ export async function reportEnvelope(
   };
   const headers = { event_id, sent_at: new Date().toISOString(), dsn };
   if (report.kind === 'error') {
-    const event = { ...common, level: 'error' as const, message: report.description };
+    // The app sends the error's name and message apart in its context, for the collector's grouping.
+    const error = (context.error ?? {}) as Record<string, unknown>;
+    const type = textOf(error.name);
+    const event = {
+      ...common,
+      level: 'error' as const,
+      message: report.description,
+      ...(type && { exception: { values: [{ type, value: textOf(error.message) ?? report.description }] } }),
+      ...(textOf(context.url) && { request: { url: textOf(context.url) } }),
+    };
     return sdk.serializeEnvelope(sdk.createEnvelope<EventEnvelope>(headers, [[{ type: 'event' }, event]]));
   }
   const feedback = {
