@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { namingKeptStatements } from './keptQuery.js';
 import type { Database } from './schema.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -32,7 +33,11 @@ export function openDatabase(url: string, baseDir = process.cwd()): OpenDatabase
     // A connection lost while idle (the database restarted, the network cut) is dropped by the pool and
     // the next query opens another; unheard, the pool's error would end the process.
     pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-    return { kind, pool, db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
+    return {
+      kind,
+      pool,
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingKeptStatements(pool) }) }),
+    };
   }
   const file = sqliteFilePath(url, baseDir);
   mkdirSync(dirname(file), { recursive: true });

@@ -1,8 +1,11 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, PostgresPool, PostgresPoolClient } from 'kysely';
+import type pg from 'pg';
 import type { Database } from './schema.js';
 
 /** No id is this: stand-ins for the values while a query is compiled once. */
 const STAND_IN = -1_000_000_007;
+/** The SQL of every kept query, and the name PostgreSQL keeps its statement under. */
+const statementNames = new Map<string, string>();
 
 /**
  * A query that has one shape whatever its values (a member's own rows, one entry), built and compiled
@@ -25,11 +28,43 @@ export function keptQuery<R, V extends number[]>(
         if (!slots.includes(i)) throw new Error(`keptQuery: value ${i} is not among the query's parameters`);
       entry = { compiled, slots };
       kept.set(db, entry);
+      if (!statementNames.has(compiled.sql))
+        statementNames.set(compiled.sql, `kept_${statementNames.size + 1}`);
     }
     const { compiled, slots } = entry;
     return {
       ...compiled,
       parameters: compiled.parameters.map((p, i) => (slots[i] === -1 ? p : values[slots[i]])),
     };
+  };
+}
+
+/**
+ * The pool Kysely is given on PostgreSQL: a kept query goes as a named statement, parsed once per
+ * connection, and PostgreSQL may then keep its plan (planning the sale log took about 2 ms, more than
+ * running it). Every other query goes as it always did.
+ */
+export function namingKeptStatements(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const named = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((sqlOrCursor: string, parameters: unknown[]) => {
+      const name = typeof sqlOrCursor === 'string' ? statementNames.get(sqlOrCursor) : undefined;
+      return name === undefined
+        ? client.query(sqlOrCursor, parameters)
+        : client.query({ name, text: sqlOrCursor, values: parameters });
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = named(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
   };
 }
