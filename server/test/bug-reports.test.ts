@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { formatReports } from '../src/bugReports/cli.js';
 import { latestReports } from '../src/bugReports/store.js';
+import { readSettings } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { openMediaStore } from '../src/media/store.js';
@@ -543,5 +544,35 @@ describe.each(databaseVariants)('bug-report pictures in a bucket on $name', (var
     const [, items] = parseEnvelope(new Uint8Array(collector.received[0].body));
     expect(Buffer.from(items[1][1] as Uint8Array).equals(png)).toBe(true);
     expect(items[1][0]).toMatchObject({ filename: 'screenshot.png', content_type: 'image/png' });
+  });
+});
+
+describe('the bug-reporting settings', () => {
+  it.each([
+    ['the token', { BUG_REPORTING_TOKEN: TOKEN }, { bugReportingToken: TOKEN }],
+    ["the app build's token", { VITE_BUG_REPORTING_TOKEN: TOKEN }, { bugReportingToken: TOKEN }],
+    ['neither', {}, { bugReportingToken: undefined, bugReportsDsn: undefined }],
+    [
+      'a DSN',
+      { BUG_REPORTS_DSN: 'https://abc@o1.ingest.example.org/77' },
+      { bugReportsDsn: expect.any(String) },
+    ],
+  ])('reads %s', (_, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a token of 31 characters', { BUG_REPORTING_TOKEN: TOKEN.slice(1) }, /BUG_REPORTING_TOKEN/],
+    ['a token that is not hexadecimal', { VITE_BUG_REPORTING_TOKEN: `${TOKEN.slice(1)}g` }, /VITE_/],
+    ['a DSN without its key', { BUG_REPORTS_DSN: 'https://o1.ingest.example.org/77' }, /BUG_REPORTS_DSN/],
+    [
+      'a DSN without its project',
+      { BUG_REPORTS_DSN: 'https://abc@o1.ingest.example.org/' },
+      /BUG_REPORTS_DSN/,
+    ],
+  ])('stops the start on %s, never writing the value', (_, env, named) => {
+    const value = Object.values(env)[0];
+    expect(() => readSettings(env)).toThrow(named);
+    expect(() => readSettings(env)).not.toThrow(value);
   });
 });
