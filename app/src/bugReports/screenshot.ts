@@ -28,6 +28,9 @@ export async function captureScreen(): Promise<Blob> {
     backgroundColor: '#ffffff',
     filter: (node) => !(node instanceof Element && node.hasAttribute(LEFT_OUT)),
     onCloneEachNode: maskPasswords,
+    // A scrolled list is drawn where the member scrolled it; the copied body keeps the page's margins.
+    features: { restoreScrollPosition: true },
+    style: { margin: '0' },
   });
   return blobOf(url);
 }
