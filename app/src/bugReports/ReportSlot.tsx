@@ -12,7 +12,7 @@ const SPLASH = 'SplashScreen';
  * Where the report button goes, in the shell: it tells the reports which screens and member there
  * are, and fetches the button's own code only once the splash is gone.
  */
-export function ReportSlot() {
+export function ReportSlot({ loadAfterMs = 1000 }: { loadAfterMs?: number }) {
   const navigator = useNavigator();
   const holder = useUserHolder();
   const platform = usePlatform();
@@ -32,16 +32,27 @@ export function ReportSlot() {
   useEffect(() => {
     const frame = mark.current?.parentElement;
     const check = () => !navigator.routeNames().includes(SPLASH);
-    if (check() || !frame) return setAfterSplash(true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the first screen has drawn and the page is idle: the button's code never competes with it.
+    const load = () => {
+      timer = setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => setAfterSplash(true));
+        else setAfterSplash(true);
+      }, loadAfterMs);
+    };
     // The routes are the frame's children: a route pushed or removed is a change of them.
     const watch = new MutationObserver(() => {
       if (!check()) return;
       watch.disconnect();
-      setAfterSplash(true);
+      load();
     });
-    watch.observe(frame, { childList: true });
-    return () => watch.disconnect();
-  }, [navigator]);
+    if (check() || !frame) load();
+    else watch.observe(frame, { childList: true });
+    return () => {
+      watch.disconnect();
+      clearTimeout(timer);
+    };
+  }, [navigator, loadAfterMs]);
 
   const config = platform.bugReporting.config;
   return (

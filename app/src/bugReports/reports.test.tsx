@@ -111,7 +111,7 @@ async function renderShell(user: Userd | null, preferences = new MemoryPreferenc
             initial={{ name: 'LibraryStandIn', build: () => <p>Biblioteca</p> }}
           >
             <ToastHost />
-            <ReportSlot />
+            <ReportSlot loadAfterMs={0} />
           </NavigatorProvider>
         </div>
       </UserProvider>
