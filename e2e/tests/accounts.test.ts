@@ -130,9 +130,10 @@ test('"Cerrar sessión" leaves the sign-in screen alone: neither back nor a relo
   await page.getByText('Cerrar sessión').click();
   await expectSignInOnly(page);
 
-  // Nothing of the member one back-press away: back leaves the app.
+  // Nothing of the member one back-press away: back stays on the sign-in screen.
   await page.goBack();
-  await expect(page).not.toHaveURL(new RegExp(`^${baseUrl()}`));
+  await expect(page).toHaveURL(new RegExp(`^${baseUrl()}`));
+  await expectSignInOnly(page);
   await page.goForward();
   await expectSignInOnly(page);
   await page.reload();

@@ -66,6 +66,24 @@ describe('the stack navigator and the browser history', () => {
     await waitFor(() => expect(nav.routeNames()).toEqual(['home']));
     expect(screen.getByText('Inicio')).toBeVisible();
   });
+  it('after a sign-out the sign-in screen is the whole history: back stays on it', async () => {
+    const nav = mount({ LoginPage: eagerScreen(() => <p>Bienvenid@</p>) });
+    act(() => void nav.push('EventPage'));
+    act(() => void nav.push('MagazinePage'));
+    act(() => nav.signedOut());
+    await waitFor(() => expect(window.history.state).toMatchObject({ depth: 0, held: true }));
+    const ours = window.history.state.navigator;
+    for (const press of [1, 2, 3]) {
+      const landed = popstates();
+      await act(async () => window.history.back());
+      await landed;
+      await waitFor(() =>
+        expect(window.history.state, `back ${press}`).toMatchObject({ navigator: ours, held: true }),
+      );
+      expect(nav.routeNames()).toEqual(['LoginPage']);
+    }
+    expect(screen.getByText('Bienvenid@')).toBeVisible();
+  });
 });
 
 describe('screens opened by name', () => {

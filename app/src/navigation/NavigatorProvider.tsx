@@ -50,6 +50,8 @@ const RouteContext = createContext<RouteInfo | null>(null);
 interface HistoryMark {
   navigator: string;
   depth: number;
+  /** The entry put above the sign-in screen after a sign-out, so the browser's back lands in the app. */
+  held?: true;
 }
 
 /** The depth an entry of this navigator marks; null for entries that are not its own. */
@@ -170,6 +172,20 @@ class StackNavigator implements Navigator {
     this.onChange();
   }
 
+  /** The bottom route the browser's back must stay on: the sign-in screen after a sign-out. */
+  private heldKey: number | null = null;
+
+  private markHeld() {
+    const mark = { navigator: this.id, depth: 0, held: true } satisfies HistoryMark;
+    this.historyOp(() => this.history?.pushState(mark, ''));
+  }
+
+  signedOut(): void {
+    this.pushAndClear('LoginPage');
+    this.heldKey = this.stack[0]?.key ?? null;
+    this.markHeld();
+  }
+
   pop(result?: unknown): void {
     if (!this.popEntry(result)) return;
     this.unwindHistory(1);
@@ -232,6 +248,10 @@ class StackNavigator implements Navigator {
       }
       this.popEntry(undefined);
     }
+    // Back from the sign-in screen after a sign-out: the entry above it is put back, so it stays.
+    const bottom = this.stack[0];
+    const held = (state as Partial<HistoryMark>).held === true;
+    if (depth === 0 && !held && this.stack.length === 1 && bottom?.key === this.heldKey) this.markHeld();
   }
 
   /** A tap outside a dialog, or its own close request. */

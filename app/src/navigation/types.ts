@@ -59,6 +59,8 @@ export interface Navigator {
   replaceTop<N extends ScreenName>(name: N, ...params: ParamsArg<N>): void;
   /** Pushes and removes every route below. */
   pushAndClear<N extends ScreenName>(name: N, ...params: ParamsArg<N>): void;
+  /** After a sign-out: the sign-in screen alone, and the whole history; the browser's back stays on it. */
+  signedOut(): void;
   /** Pops the top route, completing its promise with `result`. */
   pop(result?: unknown): void;
   /** Pushes a dialog route; resolves with the value it is popped with. */

@@ -150,3 +150,46 @@ describe('logout', () => {
     expect(devicesRequests()).toHaveLength(3);
   });
 });
+
+describe('this device', () => {
+  it.each([
+    ['true', true, true],
+    ['the text "true"', 'true', false],
+    ['1', 1, false],
+    ['false', false, false],
+  ])('a "current" of %s marks the row: %s', async (_case, current, marked) => {
+    await openDevices(() =>
+      HttpResponse.json([device('Safari · iPhone', 'h-1'), { ...device('Chrome · Linux', 'h-2'), current }]),
+    );
+    await waitFor(() => expect(rowTexts()).toHaveLength(2));
+    expect(rowTexts()).toEqual([
+      'Safari · iPhone15/01/2025 09:30Logout',
+      `Chrome · Linux${marked ? 'Este dispositivo' : ''}15/01/2025 09:30Logout`,
+    ]);
+  });
+
+  it('asks before signing out here: "Cancelar" keeps everything, "Cerrar sesión" signs out even when the backend fails', async () => {
+    server.use(http.post(`${API}/device_logout`, () => HttpResponse.error()));
+    const { u, holder, navigator } = await openDevices(() =>
+      HttpResponse.json([{ ...device('Chrome · Linux', 'h-2'), current: true }]),
+    );
+    const logout = await screen.findByRole('button', { name: 'Logout' });
+    await u.click(logout);
+    let dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('¿Cerrar la sesión en este dispositivo?');
+    await u.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(seen.filter((r) => r.path === '/device_logout')).toHaveLength(0);
+    expect(holder.user?.id).toBe(7);
+
+    await u.click(logout);
+    dialog = await screen.findByRole('dialog');
+    await u.click(within(dialog).getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['LoginPage']));
+    expect(holder.user).toBeNull();
+    const sent = seen.filter((r) => r.path === '/device_logout');
+    expect(sent.map((r) => [r.body, r.headers.get('authorization')])).toEqual([
+      ['{"user_id":7,"device_token":"h-2"}', 'Bearer tok-ana'],
+    ]);
+  });
+});

@@ -1,5 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -18,6 +22,29 @@ import { useUser, useUserHolder } from '../../providers/UserProvider';
 function cellText(value: Json | undefined): string {
   if (value === undefined) return '';
   return typeof value === 'string' ? value : jsonText(value);
+}
+
+/** The row of the device the member is using: only a "current" of exactly true marks it. */
+const isThisDevice = (row: DeviceRow): boolean => (row as { current?: Json }).current === true;
+
+function SignOutHereDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary' }}>
+          ¿Cerrar la sesión en este dispositivo?
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 1.5 }}>
+        <Button onClick={onCancel} sx={{ color: '#000', fontWeight: 700 }}>
+          Cancelar
+        </Button>
+        <Button onClick={onConfirm} sx={{ color: '#C62828', fontWeight: 700 }}>
+          Cerrar sesión
+        </Button>
+      </DialogActions>
+    </>
+  );
 }
 
 /** The member's signed-in devices, each with its "Logout". */
@@ -62,7 +89,7 @@ export function DevicesPage() {
         if (res.value.current) {
           // The device signed out is this one: its token no longer works, so sign out here too.
           void holder.signOut();
-          navigator.pushAndClear('LoginPage');
+          navigator.signedOut();
           return;
         }
         await fetchDevices();
@@ -72,6 +99,24 @@ export function DevicesPage() {
     },
     { policy: 'every' },
   );
+
+  // This device's "Logout" asks first, then signs out as the profile's "Cerrar sessión" does: the
+  // member is signed out here whatever the backend answers.
+  async function signOutHere(deviceToken: Json) {
+    const confirmed = await navigator.showDialog<boolean>(() => (
+      <SignOutHereDialog onCancel={() => navigator.pop(false)} onConfirm={() => navigator.pop(true)} />
+    ));
+    const member = holder.user;
+    if (!confirmed || !member) return;
+    void holder.signOut();
+    try {
+      await deviceLogout(http, { user_id: member.id, device_token: deviceToken }, member.accessToken);
+    } catch (error) {
+      debugLog.log(`logout: device sign-out not sent (${error instanceof Error ? error.name : 'error'})`);
+    } finally {
+      navigator.signedOut();
+    }
+  }
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
@@ -87,7 +132,10 @@ export function DevicesPage() {
                 <Button
                   variant="contained"
                   disableElevation
-                  onClick={() => user && void logout(user.id, row.device_token ?? null)}
+                  onClick={() => {
+                    if (isThisDevice(row)) void signOutHere(row.device_token ?? null);
+                    else if (user) void logout(user.id, row.device_token ?? null);
+                  }}
                   sx={{ bgcolor: '#D32F2F', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
                 >
                   Logout
@@ -96,7 +144,20 @@ export function DevicesPage() {
               sx={{ pr: '110px' }}
             >
               <ListItemText
-                primary={cellText(row.device_name)}
+                primary={
+                  <>
+                    {cellText(row.device_name)}
+                    {isThisDevice(row) && (
+                      <Chip
+                        component="span"
+                        label="Este dispositivo"
+                        size="small"
+                        color="primary"
+                        sx={{ ml: 1, fontWeight: 500 }}
+                      />
+                    )}
+                  </>
+                }
                 secondary={cellText(row.created_at)}
                 slotProps={{ primary: { sx: { fontWeight: 500 } } }}
               />

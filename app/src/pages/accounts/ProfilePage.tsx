@@ -78,7 +78,7 @@ export function ProfilePage() {
       debugLog.log(`logout: device sign-out not sent (${error instanceof Error ? error.name : 'error'})`);
     } finally {
       // Whatever the answer, nothing of the signed-out member stays one back-press away.
-      navigator.pushAndClear('LoginPage');
+      navigator.signedOut();
     }
   }
 
@@ -86,7 +86,7 @@ export function ProfilePage() {
     const copy = drawnLast;
     void holder.signOut();
     if (copy) await logout(copy.id, copy.accessToken);
-    else navigator.pushAndClear('LoginPage');
+    else navigator.signedOut();
   }
 
   /** Whether the backend dropped the account. */
