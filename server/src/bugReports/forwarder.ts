@@ -125,7 +125,8 @@ export async function sendEnvelope(collector: Collector, body: string | Uint8Arr
   const res = await fetch(collector.endpoint, {
     method: 'POST',
     headers: { 'content-type': 'application/x-sentry-envelope' },
-    body,
+    // A copy on an ArrayBuffer of its own: what every fetch typing takes.
+    body: typeof body === 'string' ? body : new Uint8Array(body),
     signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
   });
   await res.arrayBuffer().catch(() => undefined);
