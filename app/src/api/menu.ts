@@ -23,10 +23,11 @@ const WaitingRow = Type.Object({
   id: Type.Integer(),
   name: WaitingRecord.properties.name,
   email: WaitingRecord.properties.email,
+  ibo: Type.Optional(WaitingRecord.properties.ibo),
 });
 
 /** A waiting member as the list reads it; the record's other keys are kept as received, unused. */
-export type WaitingMember = Pick<WaitingRecord, 'id' | 'name' | 'email'>;
+export type WaitingMember = Pick<WaitingRecord, 'id' | 'name' | 'email'> & { ibo?: string };
 
 /** The waiting members in order; one that cannot be listed fails the whole list. */
 export async function waitApproval(http: HttpClient): Promise<ApiResult<WaitingMember[]>> {

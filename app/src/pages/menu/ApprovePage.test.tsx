@@ -54,6 +54,8 @@ describe('the waiting list and its search', () => {
     ['a part of a name in capitals', 'MAR', ['Ana María', 'Marta']],
     ['a part of the e-mail only', 'pepe', ['José']],
     ['an e-mail matched in capitals', 'MRIOS@', ['Marta']],
+    ['a part of an IBO in small letters', 'orv2003', ['José']],
+    ['the digits every IBO shares', '200', ['Ana María', 'Marta', 'José']],
     ['no match', 'zz', []],
     ['the text emptied again', '', ['Ana María', 'Marta', 'José']],
   ])('%s', async (_case, text, expected) => {
@@ -72,6 +74,19 @@ describe('the waiting list and its search', () => {
     expect(await screen.findByText('Marta')).toBeInTheDocument();
     expect(screen.getByText('mrios@example.test')).toBeInTheDocument();
     expect(approveButton('Marta')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['no match', 'zz', ['Nadie coincide con la búsqueda']],
+    ['a match', 'ORV2002', []],
+    ['no text', '', []],
+  ])('each row shows its IBO; a search with %s says so in one line only then', async (_case, text, said) => {
+    backend([() => HttpResponse.json([ana, marta])]);
+    const { u } = await openApproval();
+    expect(await screen.findByText('IBO: ORV2002')).toBeInTheDocument();
+    expect(screen.getByText('IBO: ORV2001')).toBeInTheDocument();
+    if (text) await u.type(field(), text);
+    expect(screen.queryAllByText('Nadie coincide con la búsqueda').map((e) => e.textContent)).toEqual(said);
   });
 
   it('with no member waiting shows only the search field', async () => {

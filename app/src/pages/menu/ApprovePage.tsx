@@ -3,14 +3,18 @@ import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { approval, type WaitingMember, waitApproval } from '../../api/menu';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
 import { GradientAppBar } from '../../common/GradientAppBar';
 import { TextInput } from '../../common/TextInput';
+import { readableGrey } from '../../common/ThemeHelper';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { filterUsers } from './approveMembers';
+
+export const NO_MATCH = 'Nadie coincide con la búsqueda';
 
 export function ApprovePage() {
   const http = useHttp();
@@ -70,10 +74,23 @@ export function ApprovePage() {
                 </Button>
               }
             >
-              <ListItemText primary={member.name} secondary={member.email} />
+              <ListItemText
+                primary={member.name}
+                secondary={
+                  <>
+                    <span>{member.email}</span>
+                    {member.ibo !== undefined && (
+                      <Box component="span" sx={{ display: 'block' }}>{`IBO: ${member.ibo}`}</Box>
+                    )}
+                  </>
+                }
+              />
             </ListItem>
           ))}
         </List>
+      )}
+      {shown.length === 0 && all.length > 0 && search !== '' && (
+        <Typography sx={{ color: readableGrey, textAlign: 'center', px: 3, py: 4 }}>{NO_MATCH}</Typography>
       )}
     </Box>
   );

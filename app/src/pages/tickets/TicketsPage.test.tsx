@@ -142,6 +142,40 @@ describe('the tabs', () => {
     expect([...passedOn.getAllByTitle(/./)].map((t) => t.textContent)).toEqual(['Ticket', 'Pec']);
   });
 
+  it('tells the records apart: each row ends with the event\'s date and "Nº " with its id, never its unique_id', async () => {
+    const { u } = await openTickets();
+    const lines = (list: string) =>
+      within(screen.getByRole('list', { name: list }))
+        .getAllByRole('listitem')
+        .map((li) => li.lastElementChild?.textContent);
+    await waitFor(() => expect(cards('Tickets')).toHaveLength(2));
+    expect(lines('Tickets')).toEqual(['10/05/2031 · Nº 31', 'Nº 32']);
+    expect(screen.queryByText(/a1b2c3d4e5f6/)).toBeNull();
+    await u.click(screen.getByRole('button', { name: 'Transferidos' }));
+    expect(lines('Transferidos')).toEqual(['01/06/2031 · Nº 33', 'Nº 34']);
+  });
+
+  it.each([
+    ['nothing at all', { records: [] }, ['Aún no tienes tickets', 'Aún no has transferido nada']],
+    ['only tickets held', { records: [RECORDS[0]] }, [null, 'Aún no has transferido nada']],
+    ['only tickets passed on', { records: [RECORDS[2]] }, ['Aún no tienes tickets', null]],
+    // No answer is not an empty answer.
+    ['the records refused', { salesStatus: 500 }, [null, null]],
+  ])('with %s, each empty tab says so in one line', async (_case, options, [heldText, passedText]) => {
+    const { u, platform } = await openTickets(options);
+    await waitFor(() =>
+      expect(
+        (cards('Tickets').length > 0 ? 1 : 0) +
+          screen.queryAllByText(/^Aún no/).length +
+          platform.debugLog.lines().length,
+      ).toBeGreaterThan(0),
+    );
+    const empty = () => screen.queryAllByText(/^Aún no/).map((e) => e.textContent);
+    expect(empty()).toEqual(heldText ? [heldText] : []);
+    await u.click(screen.getByRole('button', { name: 'Transferidos' }));
+    expect(empty()).toEqual(passedText ? [passedText] : []);
+  });
+
   it('leaves both tabs empty and logs the status when the records are refused', async () => {
     const { u, platform } = await openTickets({ salesStatus: 500 });
     await waitFor(() => expect(platform.debugLog.lines()).toContain('Error al obtener los eventos: 500'));

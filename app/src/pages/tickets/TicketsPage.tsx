@@ -26,13 +26,23 @@ import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
 import { useIboLookup } from './iboLookup';
-import { eventOf, receiverLine, recordDetails, recordTitle, type SaleRecord, splitRecords } from './records';
+import {
+  eventOf,
+  receiverLine,
+  recordDetails,
+  recordLine,
+  recordTitle,
+  type SaleRecord,
+  splitRecords,
+} from './records';
 import { SaleLogDialog } from './SaleLogDialog';
 import { SalesPage } from './SalesPage';
 import { TicketDialog } from './TicketDialog';
 import { TRANSFER_LOOKUP, TransferDialog } from './TransferDialog';
 
 export const NO_SALES_ROLE = 'No tienes permisos para efectuar ventas';
+export const NO_TICKETS = 'Aún no tienes tickets';
+export const NO_TRANSFERS = 'Aún no has transferido nada';
 
 const TABS = [
   { label: 'Tickets', icon: <EventIcon /> },
@@ -50,6 +60,8 @@ export function TicketsPage() {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
   const [records, setRecords] = useState<SaleRecord[]>([]);
+  // Whether the lists came: only then does an empty tab say it is empty.
+  const [loaded, setLoaded] = useState(false);
   const lookup = useIboLookup(http, platform.scanner, TRANSFER_LOOKUP);
 
   // Once per screen: the lists are not fetched again while it is open.
@@ -63,7 +75,10 @@ export function TicketsPage() {
           platform.debugLog.log(`Error al obtener los eventos: ${res.status}`);
           return;
         }
-        if (live.current) setRecords(res.value);
+        if (live.current) {
+          setRecords(res.value);
+          setLoaded(true);
+        }
       } catch {
         // No answer, or not a list: the tabs stay empty.
       }
@@ -107,7 +122,9 @@ export function TicketsPage() {
       <GradientAppBar title="Tickets" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
         {tab === 0 && <HeldList records={held} onTicket={showTicket} onTransfer={showTransfer} />}
+        {tab === 0 && loaded && held.length === 0 && <EmptyTab text={NO_TICKETS} />}
         {tab === 1 && <TransferredList records={transferred} />}
+        {tab === 1 && loaded && transferred.length === 0 && <EmptyTab text={NO_TRANSFERS} />}
         {tab === 2 && <SalesTab user={user} />}
       </Box>
       {/* The button rides on the bottom bar: the app's frame is a containing block for fixed boxes. */}
@@ -146,6 +163,10 @@ function SalesTab({ user }: { user: Userd }) {
   );
 }
 
+function EmptyTab({ text }: { text: string }) {
+  return <Typography sx={{ color: readableGrey, textAlign: 'center', px: 3, py: 4 }}>{text}</Typography>;
+}
+
 function RecordCard({
   record,
   subtitle,
@@ -156,12 +177,28 @@ function RecordCard({
   actions: ReactNode;
 }) {
   return (
-    <Card component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Card
+      component="li"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) auto',
+        gridTemplateAreas: '"text actions" "line actions"',
+        alignItems: 'center',
+        columnGap: 1,
+        px: 2,
+        py: 1.5,
+      }}
+    >
+      <Box sx={{ gridArea: 'text', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{recordTitle(record)}</Typography>
         <Box sx={{ color: readableGrey, fontSize: 14, whiteSpace: 'pre-wrap' }}>{subtitle}</Box>
       </Box>
-      <Box sx={{ display: 'flex', flexShrink: 0, color: primaryTextColor }}>{actions}</Box>
+      <Box sx={{ gridArea: 'actions', display: 'flex', flexShrink: 0, color: primaryTextColor }}>
+        {actions}
+      </Box>
+      <Typography sx={{ gridArea: 'line', color: readableGrey, fontSize: 13 }}>
+        {recordLine(record)}
+      </Typography>
     </Card>
   );
 }

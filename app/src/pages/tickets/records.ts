@@ -46,6 +46,23 @@ export function recordDetails(record: SaleRecord): string {
   return event ? asText(event.details) : ' ';
 }
 
+/** A date of the form YYYY-MM-DD as DD/MM/YYYY; any other text as it came. */
+function dayText(value: string): string {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return day ? `${day[3]}/${day[2]}/${day[1]}` : value;
+}
+
+/**
+ * The line that tells two records of one event apart: the event's date and "Nº " with the record's
+ * id (never its unique_id, which is what the door scans).
+ */
+export function recordLine(record: SaleRecord): string {
+  const event = eventOf(record);
+  const date = event ? dayText(asText(event.date)) : '';
+  const id = asText(record.id);
+  return [date, id === '' ? '' : `Nº ${id}`].filter((part) => part !== '').join(' · ');
+}
+
 /** "Name Lastname - IBO" of the member a record went to. */
 export function receiverLine(record: SaleRecord): string {
   const to = isPlainObject(record.transfered) ? record.transfered : {};
