@@ -128,8 +128,9 @@ export type ConfirmationParams = Static<typeof ConfirmationParams>;
 
 export const DeviceEntry = Type.Object({
   device_name: Type.String({ description: 'e.g. "Chrome · Android"' }),
-  created_at: Type.String({ description: 'dd/mm/yyyy hh:mm' }),
+  created_at: Type.String({ description: 'dd/mm/yyyy hh:mm, in the organisation’s zone' }),
   device_token: Json, // an opaque handle of the device, never its token
+  current: Type.Boolean({ description: 'The device of the request’s own token: "Este dispositivo"' }),
 });
 export type DeviceEntry = Static<typeof DeviceEntry>;
 

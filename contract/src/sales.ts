@@ -57,7 +57,7 @@ export type SaleLogPerson = Static<typeof SaleLogPerson>;
  * current holder when it changed hands, `scan_by` "Name Lastname (IBO)" of who scanned it.
  */
 export const SaleLogRecord = Type.Object({
-  created_at: Type.String({ description: 'ISO-8601' }),
+  created_at: Type.String({ description: 'dd/mm/yyyy hh:mm, in the organisation’s zone' }),
   user: Nullable(SaleLogPerson),
   events: Nullable(Type.Object({ name: Type.String() })),
   status: Type.String({ description: 'The payment state, in Spanish' }),

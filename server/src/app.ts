@@ -14,6 +14,7 @@ import { apiConventions, openapiRoutes } from './http/api.js';
 import { installErrorHandler } from './http/errors.js';
 import { recordRoutes } from './http/guard.js';
 import { Limiters } from './http/limiters.js';
+import { orgTimeFormat } from './http/orgTime.js';
 import { OwnHosts } from './http/ownHosts.js';
 import type { RegistrationLimits } from './http/registrationLimits.js';
 import { QuietRequestLog, serializeRequest } from './http/requestLog.js';
@@ -75,6 +76,8 @@ export interface AppDeps {
   /** Folder of the built app; served at "/" when it holds an index.html. */
   appDistDir?: string;
   deviceLimit?: number;
+  /** The organisation's zone, which the dates written for people read in; Mexico City's when unset. */
+  orgTimeZone?: string;
   /**
    * Base of media and share links; by default the request's own protocol and host when the host is
    * this machine or in `allowedHosts`, else http://localhost:<port>.
@@ -229,6 +232,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     texts: new TextMessages(jobs, seal),
     payments: deps.payments ?? testPaymentProvider,
     registrationLimits: deps.registrationLimits,
+    orgTime: orgTimeFormat(deps.orgTimeZone),
   };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });
@@ -258,7 +262,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(apiConventions);
       await api.register(openapiRoutes);
       await api.register(loginRoutes, routeDeps);
-      await api.register(accountRoutes, routeDeps);
+      await api.register(accountRoutes, { ...routeDeps, reportPictures: pictures });
       await api.register(recoveryRoutes, routeDeps);
       await api.register(menuRoutes, routeDeps);
       await api.register(eventRoutes, routeDeps);

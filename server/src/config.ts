@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ORG_TIME_ZONE, isTimeZone } from './http/orgTime.js';
 import { parseHost } from './http/ownHosts.js';
 import { DEFAULT_REGISTRATION_LIMITS } from './http/registrationLimits.js';
 import { PAYMENT_PROVIDERS, type PaymentProviderName } from './payment/index.js';
@@ -60,6 +61,8 @@ export interface Settings {
   bugReportingToken?: string;
   /** A Sentry-protocol DSN each stored bug report is also forwarded to (BUG_REPORTS_DSN). */
   bugReportsDsn?: string;
+  /** The organisation's zone (ORG_TIME_ZONE): every date written for people reads in it. */
+  orgTimeZone: string;
 }
 
 /** An S3-compatible bucket: S3_BUCKET and the settings beside it. */
@@ -206,6 +209,13 @@ function trustProxySetting(text: string | undefined): string[] {
   return entries;
 }
 
+function timeZoneSetting(text: string | undefined): string {
+  if (!text) return DEFAULT_ORG_TIME_ZONE;
+  if (!isTimeZone(text))
+    throw new Error(`ORG_TIME_ZONE must name a time zone such as ${DEFAULT_ORG_TIME_ZONE}, got "${text}"`);
+  return text;
+}
+
 const MB = 1024 * 1024;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -255,5 +265,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     objectStore: objectStoreSetting(env),
     bugReportingToken: bugReportingTokenSetting(env),
     bugReportsDsn: dsnSetting(env.BUG_REPORTS_DSN),
+    orgTimeZone: timeZoneSetting(env.ORG_TIME_ZONE),
   };
 }

@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     storeReady: () => store.ready(),
     appDistDir: settings.appDistDir,
     deviceLimit: settings.deviceLimit,
+    orgTimeZone: settings.orgTimeZone,
     publicBaseUrl: settings.publicBaseUrl,
     allowedHosts: settings.allowedHosts,
     videoHosts: {

@@ -92,16 +92,19 @@ describe.each(databaseVariants)('signed-in devices on $name', (variant) => {
         device_name: 'Safari · iPhone',
         created_at: '15/01/2025 09:30',
         device_token: await deviceId(tablet),
+        current: false,
       },
       {
         device_name: 'Chrome · Android',
         created_at: '16/01/2025 00:05',
         device_token: await deviceId(phone),
+        current: true,
       },
       {
         device_name: 'Dispositivo desconocido',
         created_at: '16/01/2025 00:05',
         device_token: await deviceId(third),
+        current: false,
       },
     ]);
   });

@@ -283,10 +283,10 @@ describe.each(databaseVariants)('events, likes and the door on $name', (variant)
       const pec = await t.database.db.selectFrom('packages').select('id').executeTakeFirstOrThrow();
       const valid = await addPurchase({ event_id: gran });
       const used = await addPurchase({ event_id: gran });
-      // Scanned at 09:30 on 15 January 2025 on the door's clock, by the leader.
+      // Scanned at 09:30 on 15 January 2025 in Mexico City, the organisation's clock, by the leader.
       await t.database.db
         .updateTable('purchases')
-        .set({ scanned_at: new Date(2025, 0, 15, 9, 30).toISOString(), scanned_by: leader.id })
+        .set({ scanned_at: '2025-01-15T15:30:00.000Z', scanned_by: leader.id })
         .where('unique_id', '=', used)
         .execute();
       const other = await addPurchase({ event_id: otro });

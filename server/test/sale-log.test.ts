@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS } from '../src/db/seed.js';
+import { orgTimeFormat } from '../src/http/orgTime.js';
 import { saleLogQuery } from '../src/repositories/sales.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
@@ -16,6 +17,8 @@ const DIEGO = { name: 'Diego', lastname: 'Luna', ibo: 'LOG7004' };
 const OTHER = { name: 'Elsa', lastname: 'Mora', ibo: 'LOG7005' };
 const SCANNER = { name: 'Fede', lastname: 'Sol', ibo: 'LOG7006' };
 const EVENT = 'Evento del registro';
+/** A stored time as the log's "Fecha" shows it. */
+const shown = orgTimeFormat();
 
 describe.each(databaseVariants)('the sale log on $name', (variant) => {
   let t: TestApp;
@@ -177,7 +180,14 @@ describe.each(databaseVariants)('the sale log on $name', (variant) => {
     status: string,
     transfered: Person | null,
     scan_by: string | null,
-  ) => ({ created_at, user, events: events ? { name: EVENT } : null, status, transfered, scan_by });
+  ) => ({
+    created_at: shown(created_at),
+    user,
+    events: events ? { name: EVENT } : null,
+    status,
+    transfered,
+    scan_by,
+  });
 
   const scannedBy = `${SCANNER.name} ${SCANNER.lastname} (${SCANNER.ibo})`;
   const received = row('2024-03-04T10:00:00.000Z', CARLA, true, 'Pagado en efectivo', SELLER, null);

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_IBOS, seedDemo } from '../src/db/seed.js';
+import { orgTimeFormat } from '../src/http/orgTime.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
 import { addTestEvent } from './support/events.js';
+
+/** A stored time as the sale log's "Fecha" shows it. */
+const shown = orgTimeFormat();
 
 describe.each(databaseVariants)('sales on $name', (variant) => {
   let t: TestApp;
@@ -301,7 +305,7 @@ describe.each(databaseVariants)('sales on $name', (variant) => {
     expect(mine(await log(recovery))).toEqual([
       passed,
       {
-        created_at: '2020-01-01T00:00:00.000Z',
+        created_at: shown('2020-01-01T00:00:00.000Z'),
         user: { name: 'Valeria', lastname: 'Montes', ibo: DEMO_IBOS.allRoles },
         events: { name: eventName },
         status: 'Pagado',
@@ -310,7 +314,10 @@ describe.each(databaseVariants)('sales on $name', (variant) => {
       },
     ]);
     // Newest first, and a Pec carries no event.
-    const dates = founderLog.map((r) => r.created_at as string);
+    // "DD/MM/YYYY HH:MM" read as "YYYY/MM/DD HH:MM", which sorts as the times do.
+    const dates = founderLog.map((r) =>
+      (r.created_at as string).replace(/^(\d\d)\/(\d\d)\/(\d{4})/, '$3/$2/$1'),
+    );
     expect(dates).toEqual([...dates].sort().reverse());
     expect(founderLog.some((r) => r.events === null)).toBe(true);
   });

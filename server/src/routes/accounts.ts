@@ -29,30 +29,6 @@ export const ACCOUNT_DROPPED_MESSAGE = 'Cuenta eliminada';
 export const DEVICE_NOT_FOUND_MESSAGE = 'Dispositivo no encontrado';
 
 /**
- * The zone the devices list shows its times in: the organisation's, one fixed offset all year, so a
- * date reads the same whatever the server's own zone setting.
- */
-export const DEVICE_TIME_ZONE = 'America/Mexico_City';
-
-const deviceDateParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: DEVICE_TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "15/01/2025 09:30" for a stored ISO time. */
-export function deviceDate(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  const part = Object.fromEntries(deviceDateParts.formatToParts(date).map((p) => [p.type, p.value]));
-  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
-}
-
-/**
  * The device a sign-out names: a handle from the list, or the text of the request's own token (what
  * the profile sends when the member signs out). Anything else names no device.
  */
@@ -63,7 +39,10 @@ function namedDevice(request: FastifyRequest, deviceToken: unknown): number | nu
   return null;
 }
 
-export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }) => {
+export const accountRoutes: RoutePlugin = async (
+  app,
+  { db, registrationLimits, orgTime, reportPictures },
+) => {
   const limits = registrationLimits ?? DEFAULT_REGISTRATION_LIMITS;
   const addresses = new LimiterAddressCounts(
     app.limiters.limiter('registration-address', { points: limits.perAddress, windowMs: ADDRESS_WINDOW_MS }),
@@ -107,7 +86,8 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
     },
     async (request) => {
       const { id } = signedIn(request);
-      await dropMember(db, id);
+      const pictures = await dropMember(db, id);
+      await Promise.all(pictures.map((path) => reportPictures?.delete(path).catch(() => undefined)));
       app.networkTrees.forget();
       app.memberCache.forgetMember(id);
       app.catalogue.forgetMember(id);
@@ -130,8 +110,9 @@ export const accountRoutes: RoutePlugin = async (app, { db, registrationLimits }
       // The id is the handle the app sends back to sign a device out: never its token.
       return devices.map((d) => ({
         device_name: d.device_name,
-        created_at: deviceDate(d.created_at),
+        created_at: orgTime(d.created_at),
         device_token: d.id,
+        current: d.id === member.deviceId,
       }));
     },
   );

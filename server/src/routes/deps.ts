@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { OrgTimeFormat } from '../http/orgTime.js';
 import type { RegistrationLimits } from '../http/registrationLimits.js';
 import type { PaymentProvider } from '../payment/index.js';
 import type { TextMessages } from '../sms/texts.js';
@@ -15,6 +16,10 @@ export interface RouteDeps {
   payments: PaymentProvider;
   /** Registrations per address and per sponsor; DEFAULT_REGISTRATION_LIMITS when unset. */
   registrationLimits?: RegistrationLimits;
+  /** The organisation's clock: a stored time as the members read it. */
+  orgTime: OrgTimeFormat;
+  /** Where the bug reports' pictures are kept, for the account deletion to remove a member's. */
+  reportPictures?: { delete(path: string): Promise<void> };
 }
 
 /**

@@ -15,6 +15,7 @@ import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { requireRole } from '../auth/roles.js';
 import { sendShared } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
+import type { OrgTimeFormat } from '../http/orgTime.js';
 import { originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
 import {
@@ -30,16 +31,11 @@ import type { RoutePlugin } from './deps.js';
 /** The list's schema, one object: its serializer is compiled once. */
 const EventList = Type.Array(EventRecord);
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "15/01/2025 09:30", in the server's time zone: the door's own clock. */
-export function doorTime(iso: string): string {
-  const d = new Date(iso);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 /** The status and sentence the door staff reads for a ticket that does not admit. */
-function refusal(outcome: Exclude<ScanOutcome, { kind: 'admitted' }>): [404 | 409 | 422, string] {
+function refusal(
+  outcome: Exclude<ScanOutcome, { kind: 'admitted' }>,
+  orgTime: OrgTimeFormat,
+): [404 | 409 | 422, string] {
   switch (outcome.kind) {
     case 'unknown-event':
       return [404, `No existe ningún evento llamado ${outcome.eventName}`];
@@ -52,12 +48,12 @@ function refusal(outcome: Exclude<ScanOutcome, { kind: 'admitted' }>): [404 | 40
     case 'already-scanned':
       return [
         409,
-        `Este ticket ya fue escaneado el ${doorTime(outcome.at)}${outcome.by ? ` por ${outcome.by}` : ''}`,
+        `Este ticket ya fue escaneado el ${orgTime(outcome.at)}${outcome.by ? ` por ${outcome.by}` : ''}`,
       ];
   }
 }
 
-export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
+export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl, orgTime }) => {
   app.get(
     '/events',
     {
@@ -136,7 +132,7 @@ export const eventRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
       assertSelf(request, Number(id));
       const outcome = await scanTicket(db, { code, eventName: name, scannerId: member.id });
       if (outcome.kind === 'admitted') return { message: 'Ticket válido', event_name: outcome.eventName };
-      const [status, error] = refusal(outcome);
+      const [status, error] = refusal(outcome, orgTime);
       return reply.code(status).send({ error });
     },
   );

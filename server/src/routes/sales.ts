@@ -19,7 +19,7 @@ import type { RoutePlugin } from './deps.js';
 /** A refusal the app shows after its own sentence: plain text, not JSON. */
 const refusal = { content: { 'text/plain': { schema: CashSaleRefusal } } };
 
-export const saleRoutes: RoutePlugin = async (app, { db }) => {
+export const saleRoutes: RoutePlugin = async (app, { db, orgTime }) => {
   app.post(
     '/cash-sale',
     {
@@ -68,6 +68,8 @@ export const saleRoutes: RoutePlugin = async (app, { db }) => {
       onRequest: [app.authenticate],
       schema: { params: SaleLogParams, response: { 200: Type.Array(SaleLogRecord), ...errorAnswers(401) } },
     },
-    async (request) => saleLog(db, signedIn(request).id),
+    // The "Fecha" column is read by the member: the organisation's clock, not the stored ISO text.
+    async (request) =>
+      (await saleLog(db, signedIn(request).id)).map((r) => ({ ...r, created_at: orgTime(r.created_at) })),
   );
 };
