@@ -171,11 +171,6 @@ export async function downlinesJson(db: Kysely<Database>, memberId: number): Pro
   return parts.join('');
 }
 
-/** The same tree as objects, the members in the same order. */
-export async function downlines(db: Kysely<Database>, memberId: number): Promise<NetworkTree> {
-  return JSON.parse(await downlinesJson(db, memberId)) as NetworkTree;
-}
-
 /**
  * The member's sponsor chain, top-most first, each holding the next one down to the member's own
  * sponsor. The member is not in it. A loop in the chain ends where it meets a member already in it.
