@@ -1,13 +1,23 @@
 import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
-import Fab from '@mui/material/Fab';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import {
+  lazy,
+  type PointerEvent as ReactPointerEvent,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { BugReportingConfig } from '../platform/types';
 import { LEFT_OUT } from './leftOut';
+import type { ReportWay } from './ReportMenu';
 import { askMotionPermission, listenForShake } from './shake';
+
+// The sheet and everything after it load on the first tap; only the button is in the first screen's code.
+const ReportMenu = lazy(() => import('./ReportMenu'));
 
 export const BUTTON_PLACE_KEY = 'bugReports.buttonPlace';
 const SIZE = 48;
@@ -69,7 +79,7 @@ function position(place: ButtonPlace, width: number, height: number): { left: nu
 }
 
 /** The floating report button on every screen after the splash, its menu, and the shake. */
-export default function Launcher({ config }: { config: BugReportingConfig }) {
+export function Launcher({ config }: { config: BugReportingConfig }) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const [place, setPlace] = useState<ButtonPlace>(DEFAULT_PLACE);
@@ -151,7 +161,7 @@ export default function Launcher({ config }: { config: BugReportingConfig }) {
     }
     setMenuOpen(true);
   };
-  const choose = (how: 'button' | 'screenshot') => {
+  const choose = (how: ReportWay) => {
     setMenuOpen(false);
     void openReport(how);
   };
@@ -160,10 +170,8 @@ export default function Launcher({ config }: { config: BugReportingConfig }) {
   const at = drag ?? position(place, viewport.width, viewport.height);
   return (
     <>
-      <Fab
+      <ButtonBase
         ref={button}
-        size="medium"
-        color="secondary"
         aria-label="Reportar un problema"
         aria-haspopup="menu"
         {...{ [LEFT_OUT]: '' }}
@@ -177,25 +185,27 @@ export default function Launcher({ config }: { config: BugReportingConfig }) {
           top: at.top,
           width: SIZE,
           height: SIZE,
+          borderRadius: '50%',
           zIndex: 1250,
+          color: '#fff',
+          bgcolor: 'secondary.main',
+          boxShadow: 6,
           opacity: 0.85,
           touchAction: 'none',
         }}
       >
         <BugReportOutlined />
-      </Fab>
-      <Menu
-        open={menuOpen}
-        anchorEl={button.current}
-        onClose={() => setMenuOpen(false)}
-        transitionDuration={0}
-        {...{ [LEFT_OUT]: '' }}
-      >
-        <MenuItem onClick={() => choose('button')}>Reportar un problema</MenuItem>
-        {ways.includes('screenshot') ? (
-          <MenuItem onClick={() => choose('screenshot')}>Capturar pantalla</MenuItem>
-        ) : null}
-      </Menu>
+      </ButtonBase>
+      {menuOpen ? (
+        <Suspense fallback={null}>
+          <ReportMenu
+            anchor={button.current}
+            withScreenshot={ways.includes('screenshot')}
+            onChoose={choose}
+            onClose={() => setMenuOpen(false)}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -111,7 +111,7 @@ async function renderShell(user: Userd | null, preferences = new MemoryPreferenc
             initial={{ name: 'LibraryStandIn', build: () => <p>Biblioteca</p> }}
           >
             <ToastHost />
-            <ReportSlot loadAfterMs={0} />
+            <ReportSlot />
           </NavigatorProvider>
         </div>
       </UserProvider>
