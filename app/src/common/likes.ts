@@ -12,6 +12,8 @@ export type LikePrefix = 'EVENT_' | 'MAG_';
 export interface Likes {
   isMyLike(id: number): boolean;
   markLike(id: number): Promise<void>;
+  /** Asks for the member's likes again, as the section's opening does. */
+  reloadLikes(): Promise<void>;
 }
 
 /** The keys after a toggle the backend accepted: the first copy removed when liked, else one added. */
@@ -75,5 +77,5 @@ export function useLikes(prefix: LikePrefix): Likes {
     { policy: 'every' },
   );
 
-  return { isMyLike, markLike };
+  return { isMyLike, markLike, reloadLikes: loadLikes };
 }

@@ -2,6 +2,7 @@
 import IconButton from '@mui/material/IconButton';
 import { roles } from '@orvanel/contract';
 import { useMemo, useRef } from 'react';
+import { PullToRefresh } from '../../common/PullToRefresh';
 import { hasRole } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { useUser } from '../../providers/UserProvider';
@@ -44,18 +45,20 @@ export function EventPage() {
       selectedIndex={1}
       actions={<DiamondButton onClick={() => void navigator.push('DifussionMessagesPage')} />}
     >
-      <section aria-label="Eventos" style={{ paddingBottom: 8 }}>
-        {page.events.map((event, i) => (
-          <EventCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the cards keep the backend's order and are replaced whole
-            key={i}
-            event={event}
-            liked={page.isMyLike(event.id)}
-            canScan={canScan}
-            actions={actions}
-          />
-        ))}
-      </section>
+      <PullToRefresh onRefresh={page.refresh}>
+        <section aria-label="Eventos" style={{ paddingBottom: 8 }}>
+          {page.events.map((event, i) => (
+            <EventCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the cards keep the backend's order and are replaced whole
+              key={i}
+              event={event}
+              liked={page.isMyLike(event.id)}
+              canScan={canScan}
+              actions={actions}
+            />
+          ))}
+        </section>
+      </PullToRefresh>
     </SectionLayout>
   );
 }

@@ -18,6 +18,8 @@ export interface EventPageState {
   isMyLike(id: number): boolean;
   markLike(id: number): Promise<void>;
   scanCodeQR(name: string): Promise<void>;
+  /** The pull to refresh: the feed and the likes asked for again, as at the screen's opening. */
+  refresh(): Promise<void>;
 }
 
 export function useEventPage(): EventPageState {
@@ -28,7 +30,7 @@ export function useEventPage(): EventPageState {
   const [list, setList] = useState<FeedEvent[]>([]);
 
   // Answers that arrive once the screen is gone change nothing and show nothing.
-  useRequest(
+  const { run: fetchFeed } = useRequest(
     async (live) => {
       try {
         const res = await events(http, (position, reason) =>
@@ -46,7 +48,7 @@ export function useEventPage(): EventPageState {
     { policy: 'latest-wins', onCreate: true },
   );
 
-  const { isMyLike, markLike } = useLikes('EVENT_');
+  const { isMyLike, markLike, reloadLikes } = useLikes('EVENT_');
 
   const { run: scanCodeQR } = useRequest(
     async (live, name: string) => {
@@ -84,5 +86,9 @@ export function useEventPage(): EventPageState {
     { policy: 'every' },
   );
 
-  return { events: list, isMyLike, markLike, scanCodeQR };
+  const refresh = async () => {
+    await Promise.all([fetchFeed(), reloadLikes()]);
+  };
+
+  return { events: list, isMyLike, markLike, scanCodeQR, refresh };
 }

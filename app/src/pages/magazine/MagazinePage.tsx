@@ -11,6 +11,7 @@ import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
 import { LikeCommentButtons } from '../../common/LikeCommentButtons';
 import { useLikes } from '../../common/likes';
+import { PullToRefresh } from '../../common/PullToRefresh';
 import { hasRole } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { useUser } from '../../providers/UserProvider';
@@ -117,7 +118,7 @@ export function MagazinePage() {
   const http = useHttp();
   const user = useUser();
   const navigator = useNavigator();
-  const { isMyLike, markLike } = useLikes('MAG_');
+  const { isMyLike, markLike, reloadLikes } = useLikes('MAG_');
   const [magazinePosts, setMagazinePosts] = useState<Posts>({ state: 'pending' });
   const cards = useCardsShown(magazinePosts.state === 'done' ? magazinePosts.posts.length : 0);
   const onLike = useCallback((id: number) => void markLike(id), [markLike]);
@@ -128,7 +129,7 @@ export function MagazinePage() {
 
   // Fetched once per visit: coming back from the form or the comments does not reload. The latest
   // load wins, and one answering once the screen is gone changes nothing.
-  useRequest(
+  const { run: fetchPosts } = useRequest(
     async (live) => {
       try {
         const posts = await live.answer(fetchMagazinePosts(http));
@@ -139,6 +140,11 @@ export function MagazinePage() {
     },
     { policy: 'latest-wins', onCreate: true },
   );
+
+  // The pull to refresh asks again for what the opening asked for: the posts and the likes.
+  const refresh = async () => {
+    await Promise.all([fetchPosts(), reloadLikes()]);
+  };
 
   const isLeader = hasRole(user, roles.leader);
   const addPost = isLeader ? (
@@ -154,42 +160,44 @@ export function MagazinePage() {
 
   return (
     <SectionLayout title="Revista" selectedIndex={2} actions={addPost}>
-      {magazinePosts.state === 'pending' && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-      )}
-      {magazinePosts.state === 'failed' && (
-        <Box role="alert" sx={{ p: 2 }}>{`Error: ${magazinePosts.description}`}</Box>
-      )}
-      {magazinePosts.state === 'done' && (
-        <section aria-label="Revista" style={{ paddingBottom: 8, position: 'relative' }}>
-          {magazinePosts.posts.slice(0, cards.shown).map((post, i) => (
-            <MagazineCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: the cards keep the backend's order and are replaced whole
-              key={i}
-              post={post}
-              liked={isMyLike(post.id)}
-              onLike={onLike}
-              onComments={onComments}
-            />
-          ))}
-          {cards.more && (
-            <div
-              ref={cards.sentinel}
-              aria-hidden
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: 0,
-                height: AHEAD_PX,
-                pointerEvents: 'none',
-              }}
-            />
-          )}
-        </section>
-      )}
+      <PullToRefresh onRefresh={refresh}>
+        {magazinePosts.state === 'pending' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
+        )}
+        {magazinePosts.state === 'failed' && (
+          <Box role="alert" sx={{ p: 2 }}>{`Error: ${magazinePosts.description}`}</Box>
+        )}
+        {magazinePosts.state === 'done' && (
+          <section aria-label="Revista" style={{ paddingBottom: 8, position: 'relative' }}>
+            {magazinePosts.posts.slice(0, cards.shown).map((post, i) => (
+              <MagazineCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: the cards keep the backend's order and are replaced whole
+                key={i}
+                post={post}
+                liked={isMyLike(post.id)}
+                onLike={onLike}
+                onComments={onComments}
+              />
+            ))}
+            {cards.more && (
+              <div
+                ref={cards.sentinel}
+                aria-hidden
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  height: AHEAD_PX,
+                  pointerEvents: 'none',
+                }}
+              />
+            )}
+          </section>
+        )}
+      </PullToRefresh>
     </SectionLayout>
   );
 }
