@@ -10,15 +10,17 @@ import { type Kysely, sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppDeps, buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/password.js';
 import { formatReports } from '../src/bugReports/cli.js';
 import { latestReports } from '../src/bugReports/store.js';
 import { readSettings } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 import { DEMO_IBOS } from '../src/db/seed.js';
 import { openMediaStore } from '../src/media/store.js';
-import { bearer, SHARED_MEDIA_DIR, startTestApp, type TestApp } from './support/app.js';
+import { bearer, SHARED_MEDIA_DIR, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { type DatabaseVariant, databaseVariants } from './support/database.js';
 import { emptyJobQueue } from './support/jobs.js';
+import { addMember } from './support/members.js';
 import { type RunningS3rver, startS3rver } from './support/s3rver.js';
 
 const TOKEN = '0123456789abcdef0123456789abcdef';
@@ -184,6 +186,32 @@ describe.each(databaseVariants)('bug reports on $name', (variant) => {
   afterEach(async () => {
     await t.app.jobs.drain();
     await emptyJobQueue(t.database.db, variant);
+  });
+
+  it("takes a member's reports and their pictures away with the account", async () => {
+    const member = await addMember(t.database.db, await hashPassword(TEST_PASSWORD));
+    const token = await t.signIn(member.ibo);
+    const ids: string[] = [randomUUID(), randomUUID()];
+    for (const id of ids) {
+      const res = await send(
+        { id, kind: 'report', description: 'Pantalla en blanco', context: contextOf(), screenshot: jpeg },
+        { 'x-bug-reporting-token': TOKEN, ...bearer(token) },
+      );
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const anonymous = randomUUID();
+    expect((await send({ id: anonymous, kind: 'report', description: 'Sin sesión' })).statusCode).toBe(200);
+    const pictures = (await reportRows(t.database.db))
+      .filter((r) => ids.includes(r.id))
+      .map((r) => join(dir, r.picture as string));
+    expect(pictures.filter((p) => readFileSync(p).length > 0)).toHaveLength(2);
+
+    expect((await t.app.inject({ url: '/api/drop-account', headers: bearer(token) })).statusCode).toBe(200);
+    const left = (await reportRows(t.database.db)).map((r) => r.id);
+    expect(left).not.toEqual(expect.arrayContaining([ids[0]]));
+    expect(left).not.toEqual(expect.arrayContaining([ids[1]]));
+    expect(left).toContain(anonymous);
+    expect(readdirSync(dir).filter((name) => ids.some((id) => name.startsWith(id)))).toEqual([]);
   });
 
   it("keeps a member's report with its context and picture, the member taken from the bearer token", async () => {

@@ -86,10 +86,20 @@ export async function insertMember(
  * or lead stay, the link set to null. The member lock first, so a sign-in or a toggle of the same
  * member waits for the end and then finds nobody.
  */
-export function dropMember(db: Kysely<Database>, memberId: number): Promise<void> {
+/**
+ * Deletes the member; their bug reports go too, since their pictures show the member's own screens.
+ * Answers where those pictures are, for the caller to remove.
+ */
+export function dropMember(db: Kysely<Database>, memberId: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     await lockMember(trx, memberId);
+    const reports = await trx
+      .deleteFrom('bug_reports')
+      .where('member_id', '=', memberId)
+      .returning('picture')
+      .execute();
     await trx.deleteFrom('members').where('id', '=', memberId).execute();
+    return reports.flatMap((r) => (r.picture ? [r.picture] : []));
   });
 }
 
