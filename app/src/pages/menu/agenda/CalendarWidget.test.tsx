@@ -150,6 +150,25 @@ describe('the fetch', () => {
   });
 });
 
+describe('an empty list says why, in one line', () => {
+  const said = () =>
+    screen.queryAllByText(/^(No hay entradas|Aún no tienes contactos)/).map((e) => e.textContent);
+  it.each<[string, () => Response, Step[], string[]]>([
+    ['a day with no entries', ok(AGENDA), [['day', 6, 6]], ['No hay entradas para este día']],
+    ['a day with entries', ok(AGENDA), [['day', 4, 4]], []],
+    ['an agenda with no entries at all', ok([]), [], ['Aún no tienes contactos en tu agenda']],
+    ['an agenda not fetched', () => HttpResponse.error(), [['day', 6, 6]], []],
+  ])('%s', async (_case, reply, steps, expected) => {
+    answer(reply);
+    await openAgenda();
+    await settle();
+    for (const s of steps) step(s);
+    expect(said()).toEqual(expected);
+    // The add button is there whatever the list holds.
+    expect(screen.getByRole('button', { name: 'Agregar' })).toBeVisible();
+  });
+});
+
 type Step = ['day', number, number] | ['range', number | null, number | null, number];
 
 const step = (s: Step) =>

@@ -6,10 +6,12 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { calendarAll } from '../../../api/agenda';
 import { useHttp } from '../../../api/useHttp';
 import { useRequest } from '../../../api/useRequest';
+import { readableGrey } from '../../../common/ThemeHelper';
 import type { Event } from '../../../models/Event';
 import { useNavigator } from '../../../navigation/NavigatorProvider';
 import { usePlatform } from '../../../platform/PlatformProvider';
@@ -80,21 +82,38 @@ interface Selection {
   rangeEnd: DayTime | null;
 }
 
-function EventRows({ value, onOpen }: { value: ListValue; onOpen: (event: Event) => void }) {
+export const NO_ENTRIES = 'No hay entradas para este día';
+export const NO_CONTACTS = 'Aún no tienes contactos en tu agenda';
+
+function EventRows({
+  value,
+  onOpen,
+  empty,
+}: {
+  value: ListValue;
+  onOpen: (event: Event) => void;
+  /** What an empty list says; null while the agenda is not known yet. */
+  empty: string | null;
+}) {
   const events = useSyncExternalStore(value.subscribe, value.get);
   return (
-    <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0, pb: 10 }}>
-      {events.map((event) => (
-        <ListItem key={`${event.date}-${event.id}`} disablePadding sx={{ px: '12px', py: '4px' }}>
-          <ListItemButton
-            onClick={() => onOpen(event)}
-            sx={{ border: 1, borderColor: 'divider', borderRadius: '12px' }}
-          >
-            <ListItemText primary={event.title} />
-          </ListItemButton>
-        </ListItem>
-      ))}
-    </List>
+    <>
+      {events.length === 0 && empty !== null && (
+        <Typography sx={{ color: readableGrey, textAlign: 'center', px: 3, py: 2 }}>{empty}</Typography>
+      )}
+      <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 0, pb: 10 }}>
+        {events.map((event) => (
+          <ListItem key={`${event.date}-${event.id}`} disablePadding sx={{ px: '12px', py: '4px' }}>
+            <ListItemButton
+              onClick={() => onOpen(event)}
+              sx={{ border: 1, borderColor: 'divider', borderRadius: '12px' }}
+            >
+              <ListItemText primary={event.title} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </>
   );
 }
 
@@ -105,6 +124,8 @@ export function CalendarWidget({ View = CalendarView }: { View?: ComponentType<C
   const member = useUser()?.id ?? null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [days, setDays] = useState(() => heldEvents(member));
+  // Whether the map is this member's own (held from before, or fetched): only then is an empty list told.
+  const [known, setKnown] = useState(() => kEvents.member === member);
   const state = useRef<Selection | null>(null);
   if (state.current === null) {
     const now = localTime(new Date());
@@ -146,6 +167,7 @@ export function CalendarWidget({ View = CalendarView }: { View?: ComponentType<C
       if (!live.current) return;
       daysNow.current = fetched;
       setDays(fetched);
+      setKnown(true);
       list.set(selectionEvents(fetched));
     },
     { policy: 'latest-wins', onCreate: true },
@@ -232,7 +254,11 @@ export function CalendarWidget({ View = CalendarView }: { View?: ComponentType<C
         onPageChanged={onPageChanged}
       />
       <Box sx={{ height: 8, flexShrink: 0 }} />
-      <EventRows value={list} onOpen={openEntry} />
+      <EventRows
+        value={list}
+        onOpen={openEntry}
+        empty={known ? (days.size === 0 ? NO_CONTACTS : NO_ENTRIES) : null}
+      />
       <Fab
         color="primary"
         aria-label="Agregar"
