@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { makeUser, renderScreen } from '../../../test/harness';
 import { API, seen, server } from '../../../test/msw';
 
@@ -159,6 +159,43 @@ describe('sending', () => {
     await u.click(send());
     await waitFor(() => expect(field()).toHaveValue(''));
     expect(requests('/comment')).toHaveLength(2);
+  });
+
+  describe('brings the comment just sent into sight', () => {
+    afterEach(() => {
+      // jsdom has no scrollIntoView of its own: each case lends one and takes it back.
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+    it.each([
+      // Someone else wrote the same words, and the member wrote them before: the latest own copy.
+      [
+        'the latest own copy of the text',
+        [record(1, 'Hola', ANA), record(2, 'Hola', LUIS), record(3, 'Hola', ANA), record(4, 'Otro', LUIS)],
+        'Hola',
+        2,
+      ],
+      // The backend wrote it otherwise: the latest own comment.
+      [
+        'the latest own comment when none has the text',
+        [record(1, 'Uno', ANA), record(2, 'hola', ANA)],
+        'Hola',
+        1,
+      ],
+      ['nothing when the thread has none of the member', [record(1, 'Hola', LUIS)], 'Hola', null],
+    ])('%s', async (_case, after, typed, expected) => {
+      const scrolled: Element[] = [];
+      Element.prototype.scrollIntoView = function (this: Element) {
+        scrolled.push(this);
+      };
+      answer([() => HttpResponse.json([record(9, 'Antes', LUIS)]), () => HttpResponse.json(after)]);
+      const { u } = await openThread();
+      await waitFor(() => expect(bubbles()).toHaveLength(1));
+      expect(scrolled).toEqual([]);
+      await u.type(field(), typed);
+      await u.click(send());
+      await waitFor(() => expect(bubbles()).toHaveLength(after.length));
+      await waitFor(() => expect(scrolled).toEqual(expected === null ? [] : [bubbles()[expected]]));
+    });
   });
 
   it('sends one comment for a second tap while the first is on its way', async () => {

@@ -3,7 +3,7 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { comment, comments, type ThreadComment } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
@@ -49,6 +49,20 @@ export function CommentPage({ objectKey }: { objectKey: string }) {
   const { debugLog } = usePlatform();
   const [list, setList] = useState<ThreadComment[]>([]);
   const [text, setText] = useState('');
+  const thread = useRef<HTMLUListElement | null>(null);
+  // The text of the comment just sent, until the reloaded thread has brought it into sight.
+  const justSent = useRef<string | null>(null);
+
+  useEffect(() => {
+    const sent = justSent.current;
+    if (sent === null) return;
+    justSent.current = null;
+    // The member's own comment with that text, the latest of them; else the latest own one.
+    const own = list.flatMap((c, i) => (isOwnComment(c, memberId) ? [i] : []));
+    const at = own.filter((i) => list[i].comments === sent).at(-1) ?? own.at(-1);
+    if (at === undefined) return;
+    thread.current?.children[at]?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [list, memberId]);
 
   // The latest load wins: an earlier one answering late would undo a sent comment.
   const { run: fetchComments } = useRequest(
@@ -72,6 +86,7 @@ export function CommentPage({ objectKey }: { objectKey: string }) {
         const res = await comment(http, { object: objectKey, user_id: memberId, comments: text });
         if (!res.ok) throw new Error('Failed to send comment');
         if (!live.current) return;
+        justSent.current = text;
         setText('');
         await fetchComments();
       } catch (error) {
@@ -86,6 +101,7 @@ export function CommentPage({ objectKey }: { objectKey: string }) {
       <GradientAppBar title="Comentarios" />
       <Box
         component="ul"
+        ref={thread}
         aria-label="Comentarios"
         sx={{ flex: 1, overflowY: 'auto', m: 0, p: 0, listStyle: 'none' }}
       >

@@ -78,7 +78,17 @@ export function MagazinePostPage() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <GradientAppBar title="Crear publicación en Revista" />
+      {/* The whole title on a phone: a smaller size, and a second line rather than an ellipsis. */}
+      <GradientAppBar
+        title={
+          <Box
+            component="span"
+            sx={{ display: 'block', whiteSpace: 'normal', fontSize: 18, lineHeight: 1.25 }}
+          >
+            Crear publicación en Revista
+          </Box>
+        }
+      />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField
           label="Nombre de la publicación"
@@ -98,6 +108,9 @@ export function MagazinePostPage() {
           onChange={(e) => setMessage(e.target.value)}
           fullWidth
           multiline
+          minRows={3}
+          // The label keeps its place above the text, never on its first line.
+          slotProps={{ inputLabel: { shrink: true } }}
         />
         <Box>
           <Button variant="outlined" onClick={() => void _selectImage()}>

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -84,6 +84,23 @@ describe('the videos list', () => {
     await u.click(screen.getByText('Raro'));
     await waitFor(() => expect(navigator.routeNames()).toEqual(['VideosListPage', 'VideosPage']));
   });
+
+  it.each([
+    ['loads', 'load', false],
+    ['cannot be loaded', 'error', true],
+  ])(
+    'a thumbnail that %s: the picture, or a placeholder with the play icon in its place',
+    async (_case, happens, placeholder) => {
+      answer(() => HttpResponse.json([video(1, 'aaa111', 'Raro', { name: 'A' })]));
+      await openList();
+      const picture = await screen.findByRole('img', { name: 'Raro' });
+      fireEvent(picture, new Event(happens));
+      const shown = await screen.findByRole('img', { name: 'Raro' });
+      expect(shown.tagName).toBe(placeholder ? 'DIV' : 'IMG');
+      expect(shown.querySelector('[data-testid="PlayCircleOutlineIcon"]') !== null).toBe(placeholder);
+      expect(shown).toBeVisible();
+    },
+  );
 
   it('a failed load writes the log line; a record without a category object fails the whole load', async () => {
     answer(() => HttpResponse.json({ message: 'no' }, { status: 500 }));

@@ -1,3 +1,4 @@
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutline';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -21,6 +22,39 @@ import {
   type VideoItem,
   videoItems,
 } from './videoRecords';
+
+/** A video's picture; one that cannot be loaded leaves a placeholder with the play icon, not a blank. */
+function Thumbnail({ src, name }: { src: string; name: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box
+        role="img"
+        aria-label={name}
+        data-placeholder
+        sx={{
+          width: '100%',
+          height: 200,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: '#3a3f4b',
+          color: '#fff',
+        }}
+      >
+        <PlayCircleOutlineIcon sx={{ fontSize: 64, opacity: 0.9 }} />
+      </Box>
+    );
+  }
+  return (
+    <img
+      src={src}
+      alt={name}
+      loading="lazy"
+      style={{ width: '100%', height: 200, objectFit: 'cover', display: 'block' }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
 
 export function VideosListPage() {
   const http = useHttp();
@@ -92,15 +126,7 @@ export function VideosListPage() {
             onClick={() => void navigator.push('VideosPage', { videoId: video.video_id })}
             sx={{ flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}
           >
-            <img
-              src={thumbnailUrl(video.video_id)}
-              alt={video.name}
-              loading="lazy"
-              style={{ width: '100%', height: 200, objectFit: 'cover', display: 'block' }}
-              onError={(e) => {
-                e.currentTarget.style.visibility = 'hidden';
-              }}
-            />
+            <Thumbnail src={thumbnailUrl(video.video_id)} name={video.name} />
             <Typography sx={{ fontWeight: 'bold' }}>{video.name}</Typography>
             <Typography variant="body2">{`Categoría: ${video.category.name}`}</Typography>
           </ListItemButton>
