@@ -1,6 +1,7 @@
 // Sign-in and the member's own records.
 import { type Static, Type } from '@sinclair/typebox';
 import { ErrorBody, Id, Json } from './common.js';
+import { FIELD_LIMITS, FieldRefusal } from './limits.js';
 
 const Closed = { additionalProperties: false } as const;
 
@@ -8,8 +9,8 @@ const Closed = { additionalProperties: false } as const;
 
 export const LoginRequest = Type.Object(
   {
-    email: Type.String({ maxLength: 200, description: 'The IBO as typed' }),
-    password: Type.String({ maxLength: 500 }),
+    email: Type.String({ maxLength: FIELD_LIMITS.login.email, description: 'The IBO as typed' }),
+    password: Type.String({ maxLength: FIELD_LIMITS.login.password }),
   },
   Closed,
 );
@@ -59,21 +60,22 @@ export type UserIdBody = Static<typeof UserIdBody>;
 // POST /register (no token)
 
 const Text = (maxLength: number) => Type.String({ maxLength });
+const REGISTER = FIELD_LIMITS.register;
 
 /** The registration form, keys in the order the app writes them; texts as typed, not trimmed. */
 export const RegisterRequest = Type.Object(
   {
-    email: Text(200),
-    password: Text(500),
-    password_confirmation: Text(500),
-    name: Text(120),
-    lastname: Text(120),
-    phone: Text(40),
+    email: Text(REGISTER.email),
+    password: Text(REGISTER.password),
+    password_confirmation: Text(REGISTER.password_confirmation),
+    name: Text(REGISTER.name),
+    lastname: Text(REGISTER.lastname),
+    phone: Text(REGISTER.phone),
     language_id: Type.Integer(),
     team_id: Type.Integer(),
-    sponsor_id: Text(40),
-    business_code: Text(40),
-    ibo: Text(40),
+    sponsor_id: Text(REGISTER.sponsor_id),
+    business_code: Text(REGISTER.business_code),
+    ibo: Text(REGISTER.ibo),
   },
   Closed,
 );
@@ -107,9 +109,7 @@ export function cleanName(stored: string): string {
 }
 
 /** 422: every refusal at once, by the body member it concerns. */
-export const RegisterRefusal = Type.Object({
-  errors: Type.Record(Type.String(), Type.Array(Type.String())),
-});
+export const RegisterRefusal = FieldRefusal;
 export type RegisterRefusal = Static<typeof RegisterRefusal>;
 
 /** 429: too many registrations from one address, or under one sponsor. */
@@ -121,7 +121,10 @@ export type MessageBody = Static<typeof MessageBody>;
 
 // GET /confirmation/:ibo/:phone (no token)
 
-export const ConfirmationParams = Type.Object({ ibo: Text(40), phone: Text(40) }, Closed);
+export const ConfirmationParams = Type.Object(
+  { ibo: Text(FIELD_LIMITS.recovery.ibo), phone: Text(FIELD_LIMITS.recovery.phone) },
+  Closed,
+);
 export type ConfirmationParams = Static<typeof ConfirmationParams>;
 
 // Signed-in devices

@@ -7,6 +7,7 @@ export * from './approval.js';
 export * from './bugReports.js';
 export * from './common.js';
 export * from './events.js';
+export * from './limits.js';
 export * from './magazine.js';
 export * from './menu.js';
 export * from './network.js';

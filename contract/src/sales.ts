@@ -1,6 +1,7 @@
 // Sales by the ticket role, the Pecs for sale and the sale log.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Id } from './common.js';
+import { FIELD_LIMITS } from './limits.js';
 
 const Closed = { additionalProperties: false } as const;
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -16,7 +17,7 @@ export const CashSaleBody = Type.Object(
   {
     event_id: Type.Optional(Id),
     sound_id: Type.Optional(Id),
-    ibo: Type.String({ minLength: 1, maxLength: 60, description: 'The buyer’s IBO' }),
+    ibo: Type.String({ minLength: 1, maxLength: FIELD_LIMITS.memberIbo.ibo, description: 'The buyer’s IBO' }),
     quantity: Type.Integer({ minimum: 1, maximum: 100 }),
     sold_by: Id,
     payment_type_id: CashPaymentType,
@@ -75,7 +76,10 @@ export type SaleLogRecord = Static<typeof SaleLogRecord>;
  */
 export const PaymentLinkBody = Type.Object(
   {
-    customer_id: Type.String({ maxLength: 200, description: 'The buyer’s IBO' }),
+    customer_id: Type.String({
+      maxLength: FIELD_LIMITS.paymentLink.customer_id,
+      description: 'The buyer’s IBO',
+    }),
     sale_event: Type.Integer(),
     sale_id: Type.Integer(),
     quantity: Type.Integer(),

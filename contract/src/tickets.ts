@@ -2,6 +2,7 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { cleanName } from './accounts.js';
 import { Id } from './common.js';
+import { FIELD_LIMITS } from './limits.js';
 
 const Closed = { additionalProperties: false } as const;
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -42,7 +43,10 @@ export type SaleRecord = Static<typeof SaleRecord>;
 
 // GET /user/:ibo
 
-export const IboParams = Type.Object({ ibo: Type.String({ minLength: 1, maxLength: 60 }) }, Closed);
+export const IboParams = Type.Object(
+  { ibo: Type.String({ minLength: 1, maxLength: FIELD_LIMITS.memberIbo.ibo }) },
+  Closed,
+);
 export type IboParams = Static<typeof IboParams>;
 
 export const FoundMember = Type.Object({
@@ -63,7 +67,11 @@ export type MemberLookup = Static<typeof MemberLookup>;
 export const TransferBody = Type.Object(
   {
     event_id: Id,
-    ibo: Type.String({ minLength: 1, maxLength: 60, description: 'The receiver’s IBO' }),
+    ibo: Type.String({
+      minLength: 1,
+      maxLength: FIELD_LIMITS.memberIbo.ibo,
+      description: 'The receiver’s IBO',
+    }),
     userid: Id,
   },
   Closed,

@@ -210,9 +210,6 @@ describe.each(databaseVariants)('agenda and contact diary on $name', (variant) =
     ['a material of 2', { sound: 2 }],
     ['a material as true', { book: true }],
     ['a contact type as text', { contact_types: '1' }],
-    ['a title one past its cap', { title: 'x'.repeat(AGENDA_TEXT_LIMITS.title + 1) }],
-    ['a next step one past its cap', { next_step: 'x'.repeat(AGENDA_TEXT_LIMITS.next_step + 1) }],
-    ['comments one past their cap', { comments: 'x'.repeat(AGENDA_TEXT_LIMITS.comments + 1) }],
     ['a contact id as text', { user_contact_id: '2' }],
     ['no comments', { comments: undefined }],
     ['a key of its own', { color: 'rojo' }],
@@ -230,6 +227,31 @@ describe.each(databaseVariants)('agenda and contact diary on $name', (variant) =
     }
     expect(await stored()).toEqual(before);
   });
+
+  it.each([
+    ['a title', 'title'],
+    ['a next step', 'next_step'],
+    ['comments', 'comments'],
+  ] as const)(
+    'refuses %s one past its cap with 422 under its key on a new entry and on a change, changing nothing',
+    async (_, field) => {
+      const own = await add(mine);
+      const before = await stored();
+      const cap = AGENDA_TEXT_LIMITS[field];
+      const bad = { ...body(mine.id), [field]: 'x'.repeat(cap + 1) };
+      for (const [method, payload] of [
+        ['POST', bad],
+        ['PUT', { id: own.id, ...bad }],
+      ] as const) {
+        const res = await send(method, paths.calendar, mine.token, payload);
+        expect([res.statusCode, res.json()], method).toEqual([
+          422,
+          { errors: { [field]: [`Máximo ${cap} caracteres`] } },
+        ]);
+      }
+      expect(await stored()).toEqual(before);
+    },
+  );
 
   it('keeps empty texts, a leap day and texts at their caps in characters', async () => {
     const empty = await add(mine, { title: '', next_step: '', comments: '', event_date: '2024-02-29' });

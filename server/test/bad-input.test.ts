@@ -93,7 +93,14 @@ describe.each(databaseVariants)('bad input on $name', (variant) => {
           const what = `${req.method} ${req.url.slice(0, 200)} (${req.broken}): ${String(req.payload).slice(0, 200)}`;
           expect(res.statusCode, what).toBeGreaterThanOrEqual(400);
           expect(res.statusCode, what).toBeLessThan(500);
-          expect(res.json(), what).toEqual({ message: expect.any(String) });
+          // A form's text past its length is refused under its one key, as the form shows it.
+          const body = res.json();
+          if (res.statusCode === 422 && 'errors' in body)
+            expect([Object.keys(body), Object.values(body.errors)], what).toEqual([
+              ['errors'],
+              [[expect.stringMatching(/^Máximo \d+ caracteres$/)]],
+            ]);
+          else expect(body, what).toEqual({ message: expect.any(String) });
           expect(await dump(t.database.db, t.database.kind), what).toEqual(before);
         }),
         { numRuns: 25 },

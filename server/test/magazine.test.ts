@@ -263,7 +263,7 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
     const before = await thread();
     const cases: [string, number][] = [
       ['', 400],
-      ['a'.repeat(2001), 400],
+      ['a'.repeat(2001), 422],
       ['ñ'.repeat(2000), 200],
       ['   ', 200],
     ];
@@ -459,14 +459,14 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
       ],
       ['60,000 px square', formOf(leader.id, { filename: 'photo.jpg', bytes: bomb }), 413],
       ['11 MB', formOf(leader.id, { filename: 'photo.png', bytes: big }), 413],
-      ['long name', withPng(long('name', 201)), 400],
+      ['long name', withPng(long('name', 201)), 422],
       [
         'photo written, then a long name',
         [{ name: 'photo', filename: 'a.png', bytes: PNG }, ...long('name', 201)],
-        400,
+        422,
       ],
-      ['long location', withPng(long('location', 201)), 400],
-      ['long message', withPng(long('message', 4001)), 400],
+      ['long location', withPng(long('location', 201)), 422],
+      ['long message', withPng(long('message', 4001)), 422],
       [
         'too many parts',
         [...formOf(leader.id), ...Array.from({ length: 8 }, (_, i) => ({ name: `x${i}`, value: 'x' }))],
@@ -479,7 +479,16 @@ describe.each(databaseVariants)('magazine, comments and messages on $name', (var
     for (const [what, parts, status] of table) {
       const res = await publish(leader.token, parts);
       expect(res.statusCode, what).toBe(status);
-      expect(res.json(), what).toEqual({ message: expect.any(String) });
+      // A text past its length is refused under its field, as the form shows it.
+      expect(res.json(), what).toEqual(
+        status === 422
+          ? {
+              errors: {
+                [what.split(' ').at(-1) as string]: [expect.stringMatching(/^Máximo \d+ caracteres$/)],
+              },
+            }
+          : { message: expect.any(String) },
+      );
     }
     // Forms the parser cannot read: no boundary, a body cut inside a field or inside the photo.
     const broken: [string, string | Buffer][] = [

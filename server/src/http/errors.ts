@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { tooLongMessage } from '@orvanel/contract';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 /** An error whose status and message go to the client as they are. */
 export class HttpError extends Error {
@@ -16,6 +17,27 @@ export class HttpError extends Error {
  */
 export class TextRefusal extends HttpError {}
 
+/** A form's fields refused, each under its key: 422 {"errors"}, as the registration answers. */
+export class FieldRefusals extends HttpError {
+  constructor(readonly errors: Record<string, string[]>) {
+    super(422, Object.values(errors).flat().join(' '));
+  }
+}
+
+/**
+ * A text of the body past its length, on a route that answers its form's refusals by field: the
+ * member reads "Máximo N caracteres" under that field rather than a request refused.
+ */
+function tooLongField(error: FastifyError, request: FastifyRequest): Record<string, string[]> | null {
+  const [first] = error.validation ?? [];
+  if (error.validationContext !== 'body' || first?.keyword !== 'maxLength') return null;
+  const field = /^\/([^/]+)$/.exec(first.instancePath)?.[1];
+  const response = request.routeOptions.schema?.response as Record<number, unknown> | undefined;
+  const byField = (response?.[422] as { properties?: { errors?: unknown } } | undefined)?.properties?.errors;
+  if (!field || !byField) return null;
+  return { [field]: [tooLongMessage(Number((first.params as { limit?: number }).limit))] };
+}
+
 /** Every 4xx answer is {"message"} (a TextRefusal's is its sentence alone); 5xx details stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -28,6 +50,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     // The media server's 416 carries "Content-Range: bytes */<size>".
     const headers = (error as { headers?: unknown }).headers;
     if (headers && typeof headers === 'object') reply.headers(headers as Record<string, string>);
+    if (error instanceof FieldRefusals) return reply.status(422).send({ errors: error.errors });
+    const tooLong = 'validation' in error ? tooLongField(error, request) : null;
+    if (tooLong) return reply.status(422).send({ errors: tooLong });
     if (error instanceof TextRefusal) {
       return reply.status(status).type('text/plain; charset=utf-8').send(error.message);
     }

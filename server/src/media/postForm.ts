@@ -1,6 +1,6 @@
-import { POST_TEXT_LIMITS } from '@orvanel/contract';
+import { POST_TEXT_LIMITS, tooLongMessage } from '@orvanel/contract';
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { FieldRefusals, HttpError } from '../http/errors.js';
 import type { MediaStore } from './store.js';
 import { PHOTO_LIMIT_BYTES, removePhoto, type StoredPhoto, storePhoto } from './uploads.js';
 
@@ -92,13 +92,16 @@ export async function readPostForm(
       checks.sentBy(Number(userId));
     }
     const texts = {} as Record<PostField, string>;
+    const tooLong: Record<string, string[]> = {};
     for (const name of POST_FIELDS) {
       const value = fields.get(name);
       if (value === undefined) throw invalid(`falta el campo ${name}`);
       if ([...value].length > POST_TEXT_LIMITS[name])
-        throw invalid(`el campo ${name} no puede pasar de ${POST_TEXT_LIMITS[name]} caracteres`);
+        tooLong[name] = [tooLongMessage(POST_TEXT_LIMITS[name])];
       texts[name] = value;
     }
+    // Every text past its length at once, each under its field, as the form shows them.
+    if (Object.keys(tooLong).length > 0) throw new FieldRefusals(tooLong);
     return { texts, photo };
   } catch (err) {
     if (photo) await removePhoto(photo);

@@ -2,7 +2,7 @@ import { CalendarBody, CalendarListRecord, CalendarRecord, CalendarUpdateBody } 
 import { Type } from '@sinclair/typebox';
 import { assertSelf, signedIn } from '../auth/authenticate.js';
 import { HttpError } from '../http/errors.js';
-import { errorAnswers } from '../http/schemas.js';
+import { errorAnswers, fieldRefusals } from '../http/schemas.js';
 import { isRecordId } from '../repositories/accounts.js';
 import { addEntry, type EntryLookup, findEntry, listEntries, updateEntry } from '../repositories/agenda.js';
 import type { RoutePlugin } from './deps.js';
@@ -62,7 +62,10 @@ export const agendaRoutes: RoutePlugin = async (app, { db }) => {
     '/calendar',
     {
       onRequest: [app.authenticate],
-      schema: { body: CalendarBody, response: { 200: CalendarRecord, ...errorAnswers(401, 403) } },
+      schema: {
+        body: CalendarBody,
+        response: { 200: CalendarRecord, ...fieldRefusals, ...errorAnswers(401, 403) },
+      },
     },
     async (request) => {
       checkDay(request.body.event_date);
@@ -75,7 +78,10 @@ export const agendaRoutes: RoutePlugin = async (app, { db }) => {
     '/calendar',
     {
       onRequest: [app.authenticate],
-      schema: { body: CalendarUpdateBody, response: { 200: CalendarRecord, ...errorAnswers(401, 403, 404) } },
+      schema: {
+        body: CalendarUpdateBody,
+        response: { 200: CalendarRecord, ...fieldRefusals, ...errorAnswers(401, 403, 404) },
+      },
     },
     async (request) => {
       const { id, ...fields } = request.body;

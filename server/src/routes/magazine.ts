@@ -14,7 +14,7 @@ import { requireRole } from '../auth/roles.js';
 import { sendShared } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
 import { type Origin, originOf } from '../http/origin.js';
-import { errorAnswers } from '../http/schemas.js';
+import { errorAnswers, fieldRefusals } from '../http/schemas.js';
 import { POST_FORM_LIMITS, readPostForm } from '../media/postForm.js';
 import type { MediaStore } from '../media/store.js';
 import {
@@ -74,7 +74,9 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<
     {
       onRequest: [app.authenticate],
       preHandler: [requireRole(roles.leader)],
-      schema: { response: { 200: MagazineRecord, ...errorAnswers(401, 403, 413, 415, 429) } },
+      schema: {
+        response: { 200: MagazineRecord, ...fieldRefusals, ...errorAnswers(401, 403, 413, 415, 429) },
+      },
     },
     async (request) => {
       const member = signedIn(request);
@@ -112,7 +114,10 @@ export const magazineRoutes: FastifyPluginAsyncTypebox<
     '/comment',
     {
       onRequest: [app.authenticate],
-      schema: { body: CommentBody, response: { 200: CommentRecord, ...errorAnswers(401, 403, 404) } },
+      schema: {
+        body: CommentBody,
+        response: { 200: CommentRecord, ...fieldRefusals, ...errorAnswers(401, 403, 404) },
+      },
     },
     async (request) => {
       const { object, user_id, comments } = request.body;
