@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import type { BugReportingConfig } from '../platform/types';
@@ -129,6 +130,8 @@ export function Launcher({ config }: { config: BugReportingConfig }) {
   }, [ways, openReport]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
+    // A touch drag may end with no click at all: each press starts afresh.
+    dragged.current = false;
     press.current = { x: event.clientX, y: event.clientY, moved: false };
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
@@ -149,6 +152,10 @@ export function Launcher({ config }: { config: BugReportingConfig }) {
     setPlace(next);
     void platform.preferences.setString(BUTTON_PLACE_KEY, JSON.stringify(next)).catch(() => undefined);
   };
+  const onPointerCancel = () => {
+    press.current = null;
+    setDrag(null);
+  };
   const onClick = () => {
     // A drag ends with a click too: only a press that stayed put opens the menu.
     if (dragged.current) {
@@ -168,7 +175,8 @@ export function Launcher({ config }: { config: BugReportingConfig }) {
 
   if (!ways.includes('floatingButton') && !ways.includes('screenshot')) return null;
   const at = drag ?? position(place, viewport.width, viewport.height);
-  return (
+  // In the body: the app's frame is a containing block of its own, and the button keeps to the screen's edges.
+  return createPortal(
     <>
       <ButtonBase
         ref={button}
@@ -178,6 +186,7 @@ export function Launcher({ config }: { config: BugReportingConfig }) {
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
         onClick={onClick}
         sx={{
           position: 'fixed',
@@ -206,6 +215,7 @@ export function Launcher({ config }: { config: BugReportingConfig }) {
           />
         </Suspense>
       ) : null}
-    </>
+    </>,
+    document.body,
   );
 }

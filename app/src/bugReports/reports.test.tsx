@@ -211,6 +211,14 @@ describe('the button', () => {
       edge: 'left',
       along: 300 / window.innerHeight,
     });
+    // A touch drag ends with no click: the next tap still opens the menu.
+    fireEvent.pointerDown(button, { clientX: 30, clientY: 320, pointerId: 2 });
+    fireEvent.pointerMove(button, { clientX: 20, clientY: 300, pointerId: 2 });
+    fireEvent.pointerUp(button, { clientX: 20, clientY: 300, pointerId: 2 });
+    fireEvent.pointerDown(button, { clientX: 30, clientY: 320, pointerId: 3 });
+    fireEvent.pointerUp(button, { clientX: 30, clientY: 320, pointerId: 3 });
+    fireEvent.click(button);
+    expect(await screen.findByRole('menuitem', { name: 'Capturar pantalla' })).toBeVisible();
     first.unmount();
 
     await renderShell(null, preferences);
