@@ -13,6 +13,7 @@ export * from './menu.js';
 export * from './network.js';
 export * from './paths.js';
 export * from './progress.js';
+export * from './push.js';
 export * from './sales.js';
 export * from './sounds.js';
 export * from './teams.js';

@@ -62,6 +62,9 @@ export const paths = {
   uplines: '/uplines',
   videos: '/videos',
   progress: '/progress',
+  pushKey: '/push/key',
+  pushSubscriptions: '/push/subscriptions',
+  pushTopics: '/push/topics',
 } as const;
 
 /** Role names a screen tests for. */
