@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
+import { FIELD_LIMITS } from '@orvanel/contract';
 import { type FormEvent, useState } from 'react';
 import { login } from '../api/accounts';
 import { useHttp } from '../api/useHttp';
@@ -83,7 +84,7 @@ export function LoginPage() {
               {...ThemeHelper.textInputDecoration('IBO', 'Ingresa tu IBO')}
               value={ibo}
               onChange={(e) => setIbo(e.target.value)}
-              slotProps={{ htmlInput: { autoComplete: 'username' } }}
+              slotProps={{ htmlInput: { autoComplete: 'username', maxLength: FIELD_LIMITS.login.email } }}
             />
           </Box>
           <Box sx={{ height: 30 }} />
@@ -94,7 +95,12 @@ export function LoginPage() {
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               slotProps={{
-                htmlInput: { autoComplete: 'current-password', spellCheck: false, autoCorrect: 'off' },
+                htmlInput: {
+                  autoComplete: 'current-password',
+                  spellCheck: false,
+                  autoCorrect: 'off',
+                  maxLength: FIELD_LIMITS.login.password,
+                },
               }}
             />
           </Box>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { FIELD_LIMITS } from '@orvanel/contract';
 import { type FormEvent, useState } from 'react';
 import { confirmation } from '../../api/accounts';
 import { useHttp } from '../../api/useHttp';
@@ -78,7 +79,13 @@ export function ForgotPasswordPage() {
             onChange={(e) => setIbo(e.target.value)}
             error={errors.ibo !== undefined}
             helperText={errors.ibo}
-            slotProps={{ htmlInput: { autoComplete: 'username', spellCheck: false } }}
+            slotProps={{
+              htmlInput: {
+                autoComplete: 'username',
+                spellCheck: false,
+                maxLength: FIELD_LIMITS.recovery.ibo,
+              },
+            }}
           />
           <Box sx={{ height: 20 }} />
           <TextField
@@ -87,7 +94,9 @@ export function ForgotPasswordPage() {
             onChange={(e) => setPhone(e.target.value)}
             error={errors.phone !== undefined}
             helperText={errors.phone}
-            slotProps={{ htmlInput: { autoComplete: 'tel', spellCheck: false } }}
+            slotProps={{
+              htmlInput: { autoComplete: 'tel', spellCheck: false, maxLength: FIELD_LIMITS.recovery.phone },
+            }}
           />
           <Box sx={{ height: 40 }} />
           <GradientButton label="Enviar" />

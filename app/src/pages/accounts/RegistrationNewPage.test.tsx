@@ -1,3 +1,4 @@
+import { FIELD_LIMITS, NAME_MAX_LENGTH } from '@orvanel/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
@@ -6,7 +7,13 @@ import { renderScreen } from '../../../test/harness';
 import { API, seen, server } from '../../../test/msw';
 import { answerWithStatus, statusAnswers } from './accountsTestKit';
 import { FAILED, REFUSED, REGISTERED, SELF_SPONSOR } from './RegistrationNewPage';
-import { IBO_MISMATCH, PASSWORD_MISMATCH, REQUIRED } from './validators';
+import {
+  IBO_MISMATCH,
+  LASTNAME_CHARACTERS,
+  NAME_CHARACTERS,
+  PASSWORD_MISMATCH,
+  REQUIRED,
+} from './validators';
 
 const valid: Record<string, string> = {
   Nombre: 'Ana',
@@ -65,12 +72,71 @@ const formCases: Case[] = [
     { 'Confirmar Contraseña': 'clave 2' },
     { 'Confirmar Contraseña': PASSWORD_MISMATCH },
   ],
+  ['"Nombre" with a digit', { Nombre: 'Ana 2' }, { Nombre: NAME_CHARACTERS }],
+  ['"Apellido" as a web address', { Apellido: 'Pérez www.example.com' }, { Apellido: LASTNAME_CHARACTERS }],
   [
     'both confirmations differing',
     { 'Confirmación IBO': 'orv2001', 'Confirmar Contraseña': 'clave1' },
     { 'Confirmación IBO': IBO_MISMATCH, 'Confirmar Contraseña': PASSWORD_MISMATCH },
   ],
 ];
+
+describe("the fields' limits", () => {
+  const R = FIELD_LIMITS.register;
+  it.each([
+    ['Nombre', NAME_MAX_LENGTH],
+    ['Apellido', NAME_MAX_LENGTH],
+    ['Teléfono', R.phone],
+    ['IBO', R.ibo],
+    ['Confirmación IBO', R.business_code],
+    ['Correo', R.email],
+    ['Contraseña', R.password],
+    ['Confirmar Contraseña', R.password_confirmation],
+    ['Código IBO auspiciador', R.sponsor_id],
+  ])('"%s" takes %i characters and refuses typing past them', async (label, limit) => {
+    const { u } = await openForm();
+    const input = field(label) as HTMLInputElement;
+    await u.click(input);
+    await u.paste('a'.repeat(limit - 1));
+    await u.type(input, 'bcd');
+    expect(input.value).toBe(`${'a'.repeat(limit - 1)}b`);
+  });
+
+  it("shows the backend's 422 under each field it names, and keeps the alert", async () => {
+    server.use(
+      http.post(`${API}/register`, () =>
+        HttpResponse.json(
+          {
+            errors: {
+              lastname: ['Máximo 60 caracteres'],
+              business_code: ['Los IBO no coinciden', 'Otro'],
+              language_id: ['Idioma no válido'],
+            },
+          },
+          { status: 422 },
+        ),
+      ),
+    );
+    const { u } = await openForm();
+    fill(valid);
+    await acceptTerms(u);
+    await submit(u);
+    expect(await screen.findByRole('dialog')).toHaveTextContent(REFUSED);
+    // Under the alert, the form is hidden from the reader until it closes.
+    const form = screen.getByRole('form', { name: 'Registro', hidden: true });
+    const shown = [...form.querySelectorAll('.Mui-error.MuiFormHelperText-root')].map((h) => [
+      h
+        .closest('.MuiFormControl-root')
+        ?.querySelector('label')
+        ?.textContent?.replace(/\s*\*$/, ''),
+      h.textContent,
+    ]);
+    expect(shown).toEqual([
+      ['Apellido', 'Máximo 60 caracteres'],
+      ['Confirmación IBO', 'Los IBO no coinciden'],
+    ]);
+  });
+});
 
 describe('the registration form', () => {
   it.each(formCases)(

@@ -23,7 +23,9 @@ import { TERMS_TEXT } from './terms';
 import {
   type FieldErrors,
   languages,
+  REGISTRATION_KEYS,
   type RegistrationFields,
+  refusalsByField,
   teams,
   validateRegistration,
 } from './validators';
@@ -191,6 +193,8 @@ export function RegistrationNewPage() {
           navigator.replaceTop('LoginPage');
         } else if (res.body !== undefined) {
           const detail = res.status === 422 ? res.body.errors : res.body.message;
+          // Each refusal also under the field it names.
+          if (res.status === 422 && live.current) setErrors(refusalsByField(res.body.errors));
           void ThemeHelper.alartDialog('Opps', REFUSED + jsonText(detail), navigator);
         } else if (res.status === 429) {
           // The backend's limit, whatever the body: a proxy in between may answer it too.
@@ -249,6 +253,7 @@ export function RegistrationNewPage() {
               helperText={errors[row.key]}
               slotProps={{
                 htmlInput: {
+                  maxLength: REGISTRATION_KEYS[row.key].maxLength,
                   inputMode: row.inputMode,
                   autoComplete: row.autoComplete,
                   spellCheck: false,

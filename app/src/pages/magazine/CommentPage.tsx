@@ -3,6 +3,7 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import { FIELD_LIMITS } from '@orvanel/contract';
 import { useEffect, useRef, useState } from 'react';
 import { comment, comments, type ThreadComment } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
@@ -119,7 +120,9 @@ export function CommentPage({ objectKey }: { objectKey: string }) {
           placeholder="Escribe un comentario"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Escribe un comentario' } }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Escribe un comentario', maxLength: FIELD_LIMITS.comment.comments },
+          }}
         />
         <IconButton aria-label="Enviar" color="primary" onClick={() => void sendComment()}>
           <SendIcon />

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import { FIELD_LIMITS } from '@orvanel/contract';
 import { useEffect, useState } from 'react';
 import { publishPost } from '../../api/magazine';
 import { useHttp } from '../../api/useHttp';
@@ -95,12 +96,14 @@ export function MagazinePostPage() {
           value={name}
           onChange={(e) => setName(e.target.value)}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.post.name } }}
         />
         <TextField
           label="Ubicación de la publicación"
           value={location}
           onChange={(e) => setLocation(e.target.value)}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.post.location } }}
         />
         <TextField
           label="Mensaje"
@@ -110,7 +113,7 @@ export function MagazinePostPage() {
           multiline
           minRows={3}
           // The label keeps its place above the text, never on its first line.
-          slotProps={{ inputLabel: { shrink: true } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: FIELD_LIMITS.post.message } }}
         />
         <Box>
           <Button variant="outlined" onClick={() => void _selectImage()}>

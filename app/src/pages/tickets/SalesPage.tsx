@@ -14,6 +14,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { FIELD_LIMITS } from '@orvanel/contract';
 import { type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { HttpClient } from '../../api/http';
 import { allSounds, cashSale, eventsForSale, paymentLink, type SaleItem } from '../../api/sales';
@@ -186,7 +187,14 @@ export function SalesPage() {
         onChange={(e) => changeIbo(e.target.value)}
         error={iboError !== null}
         helperText={iboError}
-        slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false, autoCapitalize: 'characters' } }}
+        slotProps={{
+          htmlInput: {
+            autoComplete: 'off',
+            spellCheck: false,
+            autoCapitalize: 'characters',
+            maxLength: FIELD_LIMITS.memberIbo.ibo,
+          },
+        }}
       />
       <Box role="status" sx={{ minHeight: 28, display: 'flex', alignItems: 'center' }}>
         {lookingUp ? (

@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { FIELD_LIMITS } from '@orvanel/contract';
 import { useState, useSyncExternalStore } from 'react';
 import type { HttpClient } from '../../api/http';
 import { transfer } from '../../api/sales';
@@ -96,7 +97,13 @@ export function TransferDialog({
           helperText={showError ? IBO_REQUIRED : undefined}
           fullWidth
           autoComplete="off"
-          slotProps={{ htmlInput: { autoCapitalize: 'characters', spellCheck: false } }}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'characters',
+              spellCheck: false,
+              maxLength: FIELD_LIMITS.memberIbo.ibo,
+            },
+          }}
         />
         <Box sx={{ minHeight: 40, display: 'flex', alignItems: 'center', mt: 1 }} aria-live="polite">
           {state.loading ? (

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { CalendarBody } from '@orvanel/contract';
+import { type CalendarBody, FIELD_LIMITS } from '@orvanel/contract';
 import { type ReactNode, useRef } from 'react';
 import type { DiaryRecord, MaterialKey } from '../../../api/diary';
 import type { ApiResult } from '../../../api/result';
@@ -167,6 +167,7 @@ export function DiaryForm({
           onChange={(e) => titleField.onChange(e.target.value)}
           disabled={disabled}
           fullWidth
+          slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.diary.title } }}
         />
       )}
       <TextField
@@ -187,6 +188,7 @@ export function DiaryForm({
         onChange={(e) => onChange({ ...fields, nextStep: e.target.value })}
         disabled={disabled}
         fullWidth
+        slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.diary.next_step } }}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {MATERIALS.map(({ label, key }) => (
@@ -222,6 +224,7 @@ export function DiaryForm({
         multiline
         rows={3}
         fullWidth
+        slotProps={{ htmlInput: { maxLength: FIELD_LIMITS.diary.comments } }}
       />
       <Button variant="contained" color="primary" onClick={onSave} disabled={disabled}>
         Guardar
