@@ -39,22 +39,39 @@ export function keptQuery<R, V extends number[]>(
   };
 }
 
+/** PostgreSQL's refusal of a kept plan whose columns changed type since ("cached plan must not change result type"). */
+const PLAN_OUTDATED = '0A000';
+
 /**
  * The pool Kysely is given on PostgreSQL: a kept query goes as a named statement, parsed once per
  * connection, and PostgreSQL may then keep its plan (planning the sale log took about 2 ms, more than
- * running it). Every other query goes as it always did.
+ * running it). Every other query goes as it always did, and so does a kept one on a connection whose
+ * statement a migration (another server's) has outdated.
  */
 export function namingKeptStatements(pool: pg.Pool): PostgresPool {
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const named = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((sqlOrCursor: string, parameters: unknown[]) => {
-      const name = typeof sqlOrCursor === 'string' ? statementNames.get(sqlOrCursor) : undefined;
-      return name === undefined
-        ? client.query(sqlOrCursor, parameters)
-        : client.query({ name, text: sqlOrCursor, values: parameters });
-    }) as unknown as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
-  });
+  const named = (client: pg.PoolClient): PostgresPoolClient => {
+    const outdated = new Set<string>();
+    const asNamed = async (name: string, text: string, values: unknown[]) => {
+      try {
+        return await client.query({ name, text, values });
+      } catch (error) {
+        if ((error as { code?: string }).code !== PLAN_OUTDATED) throw error;
+        outdated.add(text);
+        return client.query(text, values);
+      }
+    };
+    return {
+      // A cursor (not a text) goes straight through: it is answered at once, not as a promise.
+      query: ((sqlOrCursor: string, parameters: unknown[]) => {
+        const name = typeof sqlOrCursor === 'string' ? statementNames.get(sqlOrCursor) : undefined;
+        return name === undefined || outdated.has(sqlOrCursor)
+          ? client.query(sqlOrCursor, parameters)
+          : asNamed(name, sqlOrCursor, parameters);
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
   return {
     async connect() {
       const client = await pool.connect();
