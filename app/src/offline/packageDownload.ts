@@ -136,16 +136,22 @@ export async function downloadPackage(
   svc.onProgress({ ...progress });
   for (const [i, audio] of todo.entries()) {
     const before = progress.received;
+    // The total without this file's announced size: a file longer or shorter than announced moves
+    // the total with it, so the bytes written never pass it before the last file is stored.
+    const others = progress.total - sizes[i];
     let written = 0;
     const ok = await svc.transfer(audio, (received) => {
       written = received;
       progress.received = before + received;
+      progress.total = others + Math.max(sizes[i], received);
       svc.onProgress({ ...progress });
     });
     if (svc.stopped()) return { kind: 'cancelled', done: progress.done };
     if (!ok) return { kind: 'failed', title: String(audio.title), done: progress.done };
     // A transfer that told no progress counts with its summed size.
-    progress.received = before + (written || sizes[i]);
+    const stored = written || sizes[i];
+    progress.received = before + stored;
+    progress.total = others + stored;
     progress.done += 1;
     svc.onProgress({ ...progress });
   }

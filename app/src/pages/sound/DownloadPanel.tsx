@@ -58,7 +58,8 @@ export function ProgressPanel({
           height: 10,
           borderRadius: 5,
           bgcolor: '#9E9E9E',
-          '& .MuiLinearProgress-bar': { bgcolor: '#2196F3', borderRadius: 5 },
+          // The bar stands where the percentage says, not on its way there.
+          '& .MuiLinearProgress-bar': { bgcolor: '#2196F3', borderRadius: 5, transition: 'none' },
         }}
       />
       <Typography data-testid={percentTestId} sx={{ fontSize: 14 }}>

@@ -1,8 +1,9 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../../../test/msw';
 import { DOWNLOAD_MESSAGES } from './downloadOne';
+import { PackageDownloadPanel } from './PackageDownloadPanel';
 import {
   answerStartFetches,
   itemButton,
@@ -130,5 +131,39 @@ describe('"Descargar paquete"', () => {
     renderSoundPage();
     await waitFor(() => expect(within(tabPanel('Audios')).getAllByRole('article')).toHaveLength(1));
     expect(packageButton()).toBeDisabled();
+  });
+});
+
+describe('the panel: bar, files, bytes and percentage from one value', () => {
+  const KB = 1000;
+  it.each([
+    // [case, done, count, received, total, files, bytes, percent]
+    ['nothing written yet', 0, 8, 0, 300 * KB, '0 de 8', '0.0 MB de 0.3 MB', 0],
+    ['half the bytes', 3, 8, 150 * KB, 300 * KB, '3 de 8', '0.1 MB de 0.3 MB', 50],
+    ['a share that floats below its whole number', 1, 4, 29 * KB, 100 * KB, '1 de 4', '0.0 MB de 0.1 MB', 29],
+    // Files longer than announced, the last one still to come: never all of it before the end.
+    ['more bytes than announced, a file to go', 7, 8, 340 * KB, 300 * KB, '7 de 8', '0.3 MB de 0.3 MB', 99],
+    [
+      'every announced byte, a file of unknown size to go',
+      7,
+      8,
+      300 * KB,
+      300 * KB,
+      '7 de 8',
+      '0.2 MB de 0.3 MB',
+      99,
+    ],
+    ['the last file stored', 8, 8, 300 * KB, 300 * KB, '8 de 8', '0.3 MB de 0.3 MB', 100],
+    ['no sizes known: by files', 2, 8, 0, 0, '2 de 8', '0.0 MB de 0.0 MB', 25],
+  ])('%s', (_case, done, count, received, total, files, bytes, percent) => {
+    render(<PackageDownloadPanel progress={{ done, count, received, total }} onCancel={() => {}} />);
+    expect(screen.getByTestId('package-files')).toHaveTextContent(files);
+    expect(screen.getByTestId('package-bytes')).toHaveTextContent(bytes);
+    expect(screen.getByTestId('package-percent')).toHaveTextContent(`${percent}%`);
+    const bar = screen.getByRole('progressbar', { name: 'Progreso del paquete' });
+    expect(bar).toHaveAttribute('aria-valuenow', String(percent));
+    // The bar's fill is drawn from the same number.
+    const fill = bar.firstElementChild as HTMLElement;
+    expect(fill.style.transform).toBe(`translateX(${percent - 100}%)`);
   });
 });

@@ -128,10 +128,28 @@ export function PackageDownload({ page }: { page: SoundPageActions }) {
   );
 }
 
-/** The share written: by bytes when their sum is known, else by files. */
+/**
+ * The one value the panel draws, the share written (by bytes when their sum is known, else by
+ * files), and its texts from it: the package is whole only once its last file is stored.
+ */
+export function packageShown(p: PackageProgress): { percent: number; files: string; bytes: string } {
+  const total = Math.max(p.total, p.received);
+  let share = total > 0 ? p.received / total : p.count > 0 ? p.done / p.count : 0;
+  share = Math.min(p.done < p.count ? 0.99 : 1, Math.max(0, share));
+  const whole = share === 1;
+  // The bytes as the share has them: what was written, or less while the last file is still to come.
+  const written = whole ? total : total > 0 && p.received / total > share ? share * total : p.received;
+  return {
+    percent: Math.trunc(share * 100 + 1e-9),
+    files: `${p.done} de ${p.count}`,
+    // Rounded down until it is whole, so the bytes never read as all of them before the end.
+    bytes: `${formatMegabytes(written, whole ? Math.round : Math.floor)} de ${formatMegabytes(total)}`,
+  };
+}
+
+/** The share written, 0 to 100. */
 export function packagePercent(p: PackageProgress): number {
-  const share = p.total > 0 ? p.received / p.total : p.count > 0 ? p.done / p.count : 0;
-  return Math.trunc(Math.min(1, Math.max(0, share)) * 100);
+  return packageShown(p).percent;
 }
 
 export function PackageDownloadPanel({
@@ -141,20 +159,21 @@ export function PackageDownloadPanel({
   progress: PackageProgress;
   onCancel: () => void;
 }) {
+  const shown = packageShown(progress);
   return (
     <ProgressPanel
       label="Descarga del paquete"
       title="Descargando paquete"
       barLabel="Progreso del paquete"
-      percent={packagePercent(progress)}
+      percent={shown.percent}
       percentTestId="package-percent"
       onCancel={onCancel}
     >
       <Typography data-testid="package-files" sx={{ fontSize: 14 }}>
-        {progress.done} de {progress.count}
+        {shown.files}
       </Typography>
       <Typography data-testid="package-bytes" sx={{ fontSize: 14 }}>
-        {formatMegabytes(progress.received)} de {formatMegabytes(progress.total)}
+        {shown.bytes}
       </Typography>
     </ProgressPanel>
   );
