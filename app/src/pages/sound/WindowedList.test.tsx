@@ -32,6 +32,15 @@ const listIn = (pane: HTMLElement | null, list = items) => (
 
 const renderList = (pane: HTMLElement | null, list = items) => render(listIn(pane, list));
 
+/** Notes what the list shows at each commit that brings it a new list, before its effects run. */
+function CommitProbe({ list, seen }: { list: readonly string[]; seen: string[][] }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list is what makes a commit worth noting
+  useLayoutEffect(() => {
+    seen.push(shown());
+  }, [list]);
+  return null;
+}
+
 describe('WindowedList', () => {
   it('draws only the cells near the visible part, and keeps the whole list height', async () => {
     const { pane, scrollTo } = fakePane(844);
@@ -110,16 +119,10 @@ describe('WindowedList', () => {
     const { pane } = fakePane(844);
     // What the list shows when the commit that brings its items is done, before its effects measure.
     const atCommit: string[][] = [];
-    function Probe({ list }: { list: readonly string[] }) {
-      useLayoutEffect(() => {
-        atCommit.push(shown());
-      }, [list]);
-      return null;
-    }
     const withProbe = (list: string[]) => (
       <>
         {listIn(pane, list)}
-        <Probe list={list} />
+        <CommitProbe list={list} seen={atCommit} />
       </>
     );
     const { rerender } = render(withProbe([]));
