@@ -88,7 +88,7 @@ export const AudioListItem = memo(function AudioListItem({
           <CardIcon path={HEADPHONES} className="snd-avatar-icon" />
         </Avatar>
         <div className="snd-card-texts">
-          {/* The author shares the top line with the star (and share); the lines below run full width. */}
+          {/* The author shares the top line with the star only; the lines below run full width. */}
           <div className="snd-card-head">
             <p className="snd-text snd-nowrap snd-card-author">{text(audio.author)}</p>
             {progress?.heard && (
@@ -101,12 +101,6 @@ export const AudioListItem = memo(function AudioListItem({
               >
                 <path d={CHECK_CIRCLE} />
               </svg>
-            )}
-            {business && (
-              <ButtonBase onClick={onShare} aria-label="Compartir" className="snd-share">
-                <CardIcon path={SHARE} className="snd-share-icon" />
-                Compartir
-              </ButtonBase>
             )}
             <IconButton
               aria-label="Favorito"
@@ -137,6 +131,13 @@ export const AudioListItem = memo(function AudioListItem({
           <CardIcon path={PLAY_CIRCLE} className="snd-play-icon" />
         </IconButton>
         <div className="snd-card-end">
+          {/* "Compartir" sits by the download, so the author's name has the top line's room. */}
+          {business && (
+            <ButtonBase onClick={onShare} aria-label="Compartir" className="snd-share">
+              <CardIcon path={SHARE} className="snd-share-icon" />
+              Compartir
+            </ButtonBase>
+          )}
           <IconButton aria-label="Descargar" onClick={onDownload} className="snd-download">
             <CardIcon path={DOWNLOAD} />
           </IconButton>

@@ -23,6 +23,7 @@ import { type AudioItemActions, AudioListItem } from './AudioListItem';
 import { afterPaint } from './afterPaint';
 import { DownloadedPane, OfflineNotice } from './DownloadedPane';
 import { DownloadPanel } from './DownloadPanel';
+import { MiniPlayer } from './MiniPlayer';
 import { PackageDownload } from './PackageDownloadPanel';
 import { PlayerCard, type PlayerControls } from './PlayerCard';
 import { yearsOf } from './rules';
@@ -284,6 +285,16 @@ export function SoundPage() {
           )}
         </TabPane>
       </main>
+      <MiniPlayer
+        panes={panes}
+        tab={tab}
+        title={page.state.currentCaption}
+        positionMs={page.state.positionMs}
+        durationText={page.state.durationText}
+        isPlaying={page.state.isPlaying}
+        isPaused={page.state.isPaused}
+        controls={controls}
+      />
       {sectionBar}
     </div>
   );
