@@ -105,6 +105,8 @@ export function offlineApp(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: SERVER_PAGES,
       runtimeCaching: [],
+      // The notifications: public/push-worker.js shows each push and opens its screen on a tap.
+      importScripts: ['push-worker.js'],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

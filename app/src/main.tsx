@@ -1,10 +1,13 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginUiApp } from './LoginUiApp';
 import './main.css';
 import { registerServiceWorker } from './offline/serviceWorker';
 import { createWebPlatform } from './platform/web';
 import { startServices } from './startup';
+
+// The notifications' start and taps; its code comes after the first screen's.
+const PushBridge = lazy(() => import('./push/PushBridge').then((m) => ({ default: m.PushBridge })));
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -13,7 +16,11 @@ async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <LoginUiApp platform={platform} />
+      <LoginUiApp platform={platform}>
+        <Suspense fallback={null}>
+          <PushBridge />
+        </Suspense>
+      </LoginUiApp>
     </StrictMode>,
   );
   // After the first screen, so that the worker's downloads never hold up the start.

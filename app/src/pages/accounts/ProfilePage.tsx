@@ -15,6 +15,7 @@ import { isObject, type Userd } from '../../models/Userd';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
+import { NotificationSettings } from '../../push/NotificationSettings';
 import { HeaderWidget } from '../widgets/HeaderWidget';
 import { languages } from './validators';
 
@@ -151,6 +152,7 @@ export function ProfilePage() {
                   </Box>
                 ))}
               </Box>
+              <NotificationSettings user={user} />
               <Box sx={{ mt: '50px', textAlign: 'center' }}>
                 <Link
                   component="button"
