@@ -7,7 +7,7 @@ import { API, seen, server } from '../../test/msw';
 import type { Userd } from '../models/Userd';
 import { PUSH_OFF } from './device';
 import { BLOCKED, INSTALL_FIRST, NO_PUSH, NOT_SAVED } from './NotificationSettings';
-import { installPush, KEY, KEY_BYTES, removePush, withUserAgent } from './pushTestKit';
+import { type FakeBrowserPush, installPush, KEY, KEY_BYTES, removePush, withUserAgent } from './pushTestKit';
 
 const ALL_ON = { messages: true, magazine: true, tickets: true, approvals: true };
 const SUBSCRIPTION =
@@ -27,6 +27,14 @@ async function openProfile(user: Userd = makeUser(), platform = createFakePlatfo
   await screen.findByRole('heading', { name: 'Perfil' });
   const section = within(screen.getByRole('region', { name: 'Notificaciones' }));
   return { ...view, u, section, main: () => section.getByRole('switch', { name: 'Notificaciones' }) };
+}
+
+/** A browser allowed and subscribed at an earlier visit. */
+async function subscribedBefore(): Promise<FakeBrowserPush> {
+  const push = installPush('granted');
+  await push.manager.subscribe({ userVisibleOnly: true, applicationServerKey: KEY_BYTES });
+  push.manager.subscribe.mockClear();
+  return push;
 }
 
 const requests = () => seen.map((r) => `${r.method} ${r.path}`);
@@ -57,32 +65,38 @@ describe('"Notificaciones" where the browser offers no push', () => {
 });
 
 describe('the "Notificaciones" switch', () => {
+  const subscribing = ['GET /push/key', 'POST /push/subscriptions', 'GET /push/topics'];
   it.each([
-    ['granted', ['GET /push/key', 'POST /push/subscriptions', 'GET /push/topics'], true, null],
-    ['denied', [], false, BLOCKED],
-    ['default', [], false, null],
-  ] as const)('asks on the tap only; %s, it sends %j', async (answer, sent, on, line) => {
-    const push = installPush('default', answer);
-    backend();
-    const ui = await openProfile();
-    await waitFor(() => expect(ui.main()).toBeEnabled());
-    expect(push.notification.requestPermission).not.toHaveBeenCalled();
-    expect(seen).toHaveLength(0);
+    ['not asked yet', 'default', 'granted', subscribing, true, null],
+    ['not asked yet', 'default', 'denied', [], false, BLOCKED],
+    ['not asked yet', 'default', 'default', [], false, null],
+    // Allowed in the browser's settings, never subscribed: off until the tap.
+    ['allowed', 'granted', 'granted', subscribing, true, null],
+  ] as const)(
+    '%s, asks on the tap only; %s then %s, it sends %j',
+    async (_case, before, answer, sent, on, line) => {
+      const push = installPush(before, answer);
+      backend();
+      const ui = await openProfile();
+      await waitFor(() => expect(ui.main()).toBeEnabled());
+      expect(push.notification.requestPermission).not.toHaveBeenCalled();
+      expect(seen).toHaveLength(0);
 
-    await ui.u.click(ui.main());
-    await waitFor(() => expect(requests()).toEqual(sent));
-    expect(push.notification.requestPermission).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(ui.main().matches(':checked')).toBe(on));
-    if (line) expect(ui.section.getByText(line)).toBeVisible();
-    if (!on) return;
-    expect(push.manager.subscribe).toHaveBeenCalledWith({
-      userVisibleOnly: true,
-      applicationServerKey: KEY_BYTES,
-    });
-    expect(seen[1].body).toBe(SUBSCRIPTION);
-    expect(seen[1].headers.get('authorization')).toBe('Bearer tok-ana');
-    expect(await ui.section.findByRole('switch', { name: 'Revista' })).toBeChecked();
-  });
+      await ui.u.click(ui.main());
+      await waitFor(() => expect(requests()).toEqual(sent));
+      expect(push.notification.requestPermission).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(ui.main().matches(':checked')).toBe(on));
+      if (line) expect(ui.section.getByText(line)).toBeVisible();
+      if (!on) return;
+      expect(push.manager.subscribe).toHaveBeenCalledWith({
+        userVisibleOnly: true,
+        applicationServerKey: KEY_BYTES,
+      });
+      expect(seen[1].body).toBe(SUBSCRIPTION);
+      expect(seen[1].headers.get('authorization')).toBe('Bearer tok-ana');
+      expect(await ui.section.findByRole('switch', { name: 'Revista' })).toBeChecked();
+    },
+  );
 
   it.each([
     ['a member', ['Tickets'], ['Mensajes de los fundadores', 'Revista', 'Tickets recibidos']],
@@ -92,7 +106,7 @@ describe('the "Notificaciones" switch', () => {
       ['Mensajes de los fundadores', 'Revista', 'Tickets recibidos', 'Usuarios por aprobar'],
     ],
   ])('shows %s the topics kept, under it', async (_case, role, labels) => {
-    installPush('granted');
+    await subscribedBefore();
     backend({ ...ALL_ON, magazine: false });
     const ui = await openProfile(makeUser({ role }));
     await waitFor(() => expect(ui.section.getByRole('switch', { name: 'Revista' })).toBeEnabled());
@@ -111,7 +125,7 @@ describe('the "Notificaciones" switch', () => {
   ])(
     'a topic switched off sends the whole record; %s, the switch shows what the server holds',
     async (_c, reply, after, line) => {
-      installPush('granted');
+      await subscribedBefore();
       backend();
       server.use(http.put(`${API}/push/topics`, reply));
       const ui = await openProfile();
@@ -126,11 +140,10 @@ describe('the "Notificaciones" switch', () => {
   );
 
   it('switched off drops the subscription and stays off when Perfil opens again', async () => {
-    const push = installPush('granted');
+    const push = await subscribedBefore();
     backend();
     const platform = createFakePlatform();
     const first = await openProfile(makeUser(), platform);
-    await push.manager.subscribe({ userVisibleOnly: true, applicationServerKey: KEY_BYTES });
     const held = push.manager.subscription;
     await waitFor(() => expect(first.main()).toBeChecked());
     await first.u.click(first.main());

@@ -9,7 +9,7 @@ import { useHttp } from '../api/useHttp';
 import { useRequest } from '../api/useRequest';
 import { hasRole, type Userd } from '../models/Userd';
 import { usePlatform } from '../platform/PlatformProvider';
-import { PUSH_OFF, permission, pushSupport, subscribeAndSend, unsubscribe } from './device';
+import { PUSH_OFF, permission, pushSupport, subscribeAndSend, subscribed, unsubscribe } from './device';
 
 export const INSTALL_FIRST =
   'Para recibir notificaciones, instala la app: en Safari toca Compartir, luego "Agregar a inicio", y ábrela desde tu pantalla de inicio.';
@@ -44,11 +44,16 @@ export function NotificationSettings({ user }: { user: Userd }) {
   useEffect(() => {
     if (support !== 'push') return;
     let live = true;
-    void preferences.getString(PUSH_OFF).then((off) => {
-      if (!live) return;
+    void (async () => {
       const allowed = permission();
-      setState(allowed === 'denied' ? 'blocked' : allowed === 'granted' && off === null ? 'on' : 'off');
-    });
+      // Allowed and not switched off, yet with no subscription (allowed in the browser's settings):
+      // off, so that a tap makes one.
+      const on =
+        allowed === 'granted' &&
+        (await preferences.getString(PUSH_OFF)) === null &&
+        (await subscribed().catch(() => false));
+      if (live) setState(allowed === 'denied' ? 'blocked' : on ? 'on' : 'off');
+    })();
     return () => {
       live = false;
     };

@@ -111,6 +111,12 @@ export async function unsubscribe(preferences: PreferencesStore): Promise<void> 
   await subscription?.unsubscribe();
 }
 
+/** Whether this browser holds a subscription now (without waiting for a service worker to come). */
+export async function subscribed(): Promise<boolean> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  return (await registration?.pushManager.getSubscription()) != null;
+}
+
 /** Whether the start subscribes again: allowed, and not switched off by the member here. */
 export async function wantsPush(preferences: PreferencesStore): Promise<boolean> {
   return permission() === 'granted' && (await preferences.getString(PUSH_OFF)) === null;
