@@ -227,8 +227,11 @@ export const signInLimits = fp(
 
     app.decorateRequest('signInAttempt', null);
     // Whatever way the answer went, an attempt the route left unreported no longer holds its budgets.
-    app.addHook('onResponse', async (request) => {
-      await request.signInAttempt?.release();
+    // Without a promise for the many answers that are no sign-in.
+    app.addHook('onResponse', (request, _reply, done) => {
+      const attempt = request.signInAttempt;
+      if (!attempt) return done();
+      attempt.release().then(() => done(), done);
     });
 
     app.decorate('signInLimits', {
