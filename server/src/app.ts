@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Agent } from 'node:https';
 import { dirname, join } from 'node:path';
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -30,6 +31,9 @@ import { countRequests, Metrics, metricsRoute } from './metrics.js';
 import type { PaymentProvider } from './payment/index.js';
 import { PaymentLinkSigner } from './payment/links.js';
 import { testPaymentProvider } from './payment/testProvider.js';
+import { PushKeys } from './push/keys.js';
+import { PushNotices } from './push/notices.js';
+import { webPushSender } from './push/sender.js';
 import type { PhotoQuota } from './repositories/magazine.js';
 import { accountRoutes } from './routes/accounts.js';
 import { agendaRoutes } from './routes/agenda.js';
@@ -46,6 +50,7 @@ import { pageRoutes } from './routes/pages.js';
 import { paymentLinkRoutes, paymentRoutes } from './routes/payment.js';
 import { mediaFolderReady, probeRoutes, Readiness } from './routes/probes.js';
 import { progressRoutes } from './routes/progress.js';
+import { pushRoutes } from './routes/push.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { saleRoutes } from './routes/sales.js';
 import { listenRoutes, shareRoutes } from './routes/share.js';
@@ -126,7 +131,21 @@ export interface AppDeps {
   storeReady?: () => Promise<boolean | undefined> | Promise<void>;
   /** The members' bug reports: where their pictures go, the token they come with, their collector. */
   bugReports?: BugReportSettings;
+  /** The phones' notifications (Web Push); the demo's subject and a pair kept in the database when unset. */
+  push?: PushSettings;
 }
+
+export interface PushSettings {
+  /** The VAPID pair; unset, one is made once and kept in the database, so every server signs alike. */
+  keys?: { publicKey: string; privateKey: string };
+  /** A mailto: or https: address the push services may write to about this server. */
+  subject?: string;
+  /** How the push services are reached (a test's own certificate authority); Node's own when unset. */
+  agent?: Agent;
+}
+
+/** The subject of a server whose office has not set one yet: the start asks for it. */
+export const DEMO_VAPID_SUBJECT = 'mailto:push@localhost';
 
 export interface BugReportSettings {
   /** Folder of the pictures on disk (DATA_DIR/bug-reports); with a bucket they go there instead. */
@@ -211,6 +230,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     await bugReportToken.get();
     await bugReportCollector();
   });
+  const pushKeys = new PushKeys(deps.db, deps.push?.subject ?? DEMO_VAPID_SUBJECT, deps.push?.keys);
+  const pushSender = webPushSender(pushKeys, { agent: deps.push?.agent });
   const jobs = createJobs({
     db: deps.db,
     kinds: jobKinds,
@@ -219,6 +240,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     worker: deps.jobWorker,
   });
   app.decorate('jobs', jobs);
+  const notices = new PushNotices(jobs);
+  for (const [kind, handler] of Object.entries(notices.kinds(deps.db, pushSender)))
+    jobKinds.register(kind, handler);
+  // The pair exists before any member asks for it.
+  app.addHook('onReady', async () => {
+    await pushKeys.get();
+  });
   metrics.watchJobQueue(() => jobs.figures());
   app.addHook('onReady', () => jobs.start());
   // Closing lets the jobs running finish (a text on its way arrives); the others wait in the queue.
@@ -233,6 +261,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     payments: deps.payments ?? testPaymentProvider,
     registrationLimits: deps.registrationLimits,
     orgTime: orgTimeFormat(deps.orgTimeZone),
+    notices,
   };
 
   app.register(securityHeaders, { publicBaseUrl: deps.publicBaseUrl, video: deps.videoHosts });
@@ -287,6 +316,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(networkRoutes, routeDeps);
       await api.register(videoRoutes, routeDeps);
       await api.register(progressRoutes, routeDeps);
+      await api.register(pushRoutes, { ...routeDeps, pushKeys });
       await api.register(teamRoutes, routeDeps);
       await api.register(soundRoutes, routeDeps);
       await api.register(favoriteRoutes, routeDeps);

@@ -5,6 +5,7 @@ import { DEFAULT_ORG_TIME_ZONE, isTimeZone } from './http/orgTime.js';
 import { parseHost } from './http/ownHosts.js';
 import { DEFAULT_REGISTRATION_LIMITS } from './http/registrationLimits.js';
 import { PAYMENT_PROVIDERS, type PaymentProviderName } from './payment/index.js';
+import { isVapidSubject, vapidKeysProblem } from './push/keys.js';
 import { DEFAULT_PHOTO_QUOTA, type PhotoQuota } from './repositories/magazine.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -63,6 +64,14 @@ export interface Settings {
   bugReportsDsn?: string;
   /** The organisation's zone (ORG_TIME_ZONE): every date written for people reads in it. */
   orgTimeZone: string;
+  /** The phones' notifications (VAPID_*): the key pair, else one kept in the database, and the subject. */
+  vapid: VapidSettings;
+}
+
+export interface VapidSettings {
+  keys?: { publicKey: string; privateKey: string };
+  /** VAPID_SUBJECT, else PUBLIC_BASE_URL when it is https; unset, the start asks for it. */
+  subject?: string;
 }
 
 /** An S3-compatible bucket: S3_BUCKET and the settings beside it. */
@@ -216,6 +225,21 @@ function timeZoneSetting(text: string | undefined): string {
   return text;
 }
 
+function vapidSetting(env: NodeJS.ProcessEnv): VapidSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (!publicKey !== !privateKey)
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given both or neither');
+  const problem = publicKey && privateKey ? vapidKeysProblem(publicKey, privateKey) : undefined;
+  if (problem) throw new Error(problem);
+  let subject = env.VAPID_SUBJECT || undefined;
+  if (subject && !isVapidSubject(subject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  if (!subject && env.PUBLIC_BASE_URL?.startsWith('https:') && isVapidSubject(env.PUBLIC_BASE_URL))
+    subject = env.PUBLIC_BASE_URL;
+  return { keys: publicKey && privateKey ? { publicKey, privateKey } : undefined, subject };
+}
+
 const MB = 1024 * 1024;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -266,5 +290,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bugReportingToken: bugReportingTokenSetting(env),
     bugReportsDsn: dsnSetting(env.BUG_REPORTS_DSN),
     orgTimeZone: timeZoneSetting(env.ORG_TIME_ZONE),
+    vapid: vapidSetting(env),
   };
 }

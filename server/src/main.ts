@@ -50,6 +50,11 @@ async function main(): Promise<void> {
       'Warning: PUBLIC_BASE_URL should be set when serving beyond this machine. Until then links take the host of a request only when it names this machine (localhost, its own addresses) or is in ALLOWED_HOSTS, and localhost otherwise.',
     );
   }
+  if (!settings.vapid.subject) {
+    console.log(
+      "Warning: VAPID_SUBJECT should be set (a mailto: or https: address of the organisation) for the phones' notifications: some push services refuse them without one. PUBLIC_BASE_URL serves when it is https.",
+    );
+  }
   // Links handed out before a restart stay valid after it.
   const mediaSecretFile = join(settings.dataDir, 'media-secret.txt');
   const mediaSecret =
@@ -93,6 +98,7 @@ async function main(): Promise<void> {
       token: settings.bugReportingToken,
       dsn: settings.bugReportsDsn,
     },
+    push: { keys: settings.vapid.keys, subject: settings.vapid.subject },
   });
   app.metrics.watchPool(() => database.pool);
   installShutdown({ app, closeDatabase: () => database.db.destroy() });

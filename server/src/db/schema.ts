@@ -14,6 +14,7 @@ import type { MembersTable } from './members.table.js';
 import type { MemberPackagesTable, PackagesTable } from './packages.table.js';
 import type { PaymentAttemptsTable } from './paymentAttempts.table.js';
 import type { ListeningProgressTable } from './progress.table.js';
+import type { PushSubscriptionsTable, PushTopicsTable } from './push.table.js';
 import type { MemberRolesTable, RolesTable } from './roles.table.js';
 import type { RulesTable } from './rules.table.js';
 import type { PurchasesTable, SalesTable, TransfersTable } from './sales.table.js';
@@ -57,4 +58,6 @@ export interface Database {
   jobs: JobsTable;
   bug_reports: BugReportsTable;
   server_settings: ServerSettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_topics: PushTopicsTable;
 }

@@ -67,12 +67,15 @@ export async function insertMember(
   db: Kysely<Database>,
   member: NewMember & { sponsor_id: number },
   limit: { max: number; since: string },
+  /** More of the same change (the approvers' notification), in its transaction. */
+  within?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<'added' | 'taken' | 'limited' | 'sponsor-gone'> {
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await lockMember(trx, member.sponsor_id))) return 'sponsor-gone';
       if ((await sponsoredSince(trx, member.sponsor_id, limit.since)) >= limit.max) return 'limited';
       await trx.insertInto('members').values(member).execute();
+      await within?.(trx);
       return 'added';
     });
   } catch (error) {

@@ -120,6 +120,8 @@ export async function addPost(
   db: Kysely<Database>,
   fields: NewPostFields,
   quota: PhotoQuota = DEFAULT_PHOTO_QUOTA,
+  /** More of the same change (its notification), in its transaction. */
+  within?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<PostRow | 'over-quota'> {
   const insert = (trx: Kysely<Database>) =>
     trx
@@ -135,11 +137,17 @@ export async function addPost(
         created_at: new Date().toISOString(),
       }))
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
+      .then(async (row) => {
+        await within?.(trx);
+        return row;
+      });
   const { photoBytes } = fields;
   const added =
     photoBytes === undefined
-      ? await insert(db)
+      ? within
+        ? await db.transaction().execute(insert)
+        : await insert(db)
       : await db.transaction().execute(async (trx) => {
           await lockMember(trx, fields.authorId);
           if (!withinPhotoQuota(await photosOfTheDay(trx, fields.authorId), photoBytes, quota))

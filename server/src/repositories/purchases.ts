@@ -40,6 +40,8 @@ export async function transferPurchase(
   purchaseId: number,
   fromId: number,
   ibo: string,
+  /** More of the same change (its notification), in its transaction. */
+  within?: (trx: Kysely<Database>, moved: Transferred) => Promise<void>,
 ): Promise<Transferred> {
   return db.transaction().execute(async (trx) => {
     const refuseByState = async (): Promise<never> => {
@@ -87,6 +89,8 @@ export async function transferPurchase(
         created_at: new Date().toISOString(),
       })
       .execute();
-    return { purchaseId, packageId: purchase.package_id, fromId, toId: receiver.id };
+    const done = { purchaseId, packageId: purchase.package_id, fromId, toId: receiver.id };
+    await within?.(trx, done);
+    return done;
   });
 }

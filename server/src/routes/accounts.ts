@@ -41,7 +41,7 @@ function namedDevice(request: FastifyRequest, deviceToken: unknown): number | nu
 
 export const accountRoutes: RoutePlugin = async (
   app,
-  { db, registrationLimits, orgTime, reportPictures },
+  { db, registrationLimits, orgTime, reportPictures, notices },
 ) => {
   const limits = registrationLimits ?? DEFAULT_REGISTRATION_LIMITS;
   const addresses = new LimiterAddressCounts(
@@ -65,7 +65,7 @@ export const accountRoutes: RoutePlugin = async (
       if (!(await addresses.take(request.ip))) throw tooMany();
       let outcome: Awaited<ReturnType<typeof register>> | undefined;
       try {
-        outcome = await register(db, request.body, limits.perSponsor);
+        outcome = await register(db, request.body, limits.perSponsor, notices);
         if (outcome.kind === 'registered') app.networkTrees.forget();
       } finally {
         if (outcome?.kind !== 'registered') await addresses.giveBack(request.ip);

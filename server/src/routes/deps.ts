@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { OrgTimeFormat } from '../http/orgTime.js';
 import type { RegistrationLimits } from '../http/registrationLimits.js';
 import type { PaymentProvider } from '../payment/index.js';
+import type { PushNotices } from '../push/notices.js';
 import type { TextMessages } from '../sms/texts.js';
 
 /** What every route module is registered with. */
@@ -20,6 +21,8 @@ export interface RouteDeps {
   orgTime: OrgTimeFormat;
   /** Where the bug reports' pictures are kept, for the account deletion to remove a member's. */
   reportPictures?: { delete(path: string): Promise<void> };
+  /** The phones' notifications, queued with the change that causes them. */
+  notices?: PushNotices;
 }
 
 /**

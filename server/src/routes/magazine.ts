@@ -45,9 +45,9 @@ const postRecord = (post: PostRow, origin: Origin): MagazineRecord => ({
 /** The magazine, the comment threads of posts and events, and the founders' messages. */
 export const magazineRoutes: FastifyPluginAsyncTypebox<
   RouteDeps & { mediaDir: string; store: MediaStore; photoQuota?: PhotoQuota }
-> = async (app, { db, publicBaseUrl, mediaDir, store, photoQuota = DEFAULT_PHOTO_QUOTA }) => {
+> = async (app, { db, publicBaseUrl, mediaDir, store, photoQuota = DEFAULT_PHOTO_QUOTA, notices }) => {
   await app.register(multipart, { throwFileSizeLimit: false, limits: POST_FORM_LIMITS });
-  const magazine = { db, mediaDir, photoQuota, answer: app.magazine };
+  const magazine = { db, mediaDir, photoQuota, answer: app.magazine, notices };
   const media = { store, mediaDir };
   const overQuota = () => new HttpError(429, overPhotoQuota(photoQuota));
 

@@ -38,7 +38,7 @@ export const NOTICE_REFUSALS = {
 } as const;
 
 /** The tickets screen: what a member holds and passed on, the lookup by IBO, transfers and their notice. */
-export const ticketRoutes: RoutePlugin = async (app, { db, texts }) => {
+export const ticketRoutes: RoutePlugin = async (app, { db, texts, notices }) => {
   app.get(
     '/sales/:id',
     {
@@ -79,7 +79,7 @@ export const ticketRoutes: RoutePlugin = async (app, { db, texts }) => {
       const member = assertSelf(request, request.body.userid);
       // A refusal (TransferRefused) is answered as its plain sentence.
       await transfer(
-        { db, catalogue: app.catalogue, networkTrees: app.networkTrees },
+        { db, catalogue: app.catalogue, networkTrees: app.networkTrees, notices },
         { purchaseId: request.body.event_id, fromId: member.id, ibo: request.body.ibo },
       );
       return { message: 'Se ha transferido' };

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import type { SharedAnswer } from '../http/encoding.js';
 import type { PostForm } from '../media/postForm.js';
 import { defaultPostPicture, removePhoto } from '../media/uploads.js';
+import type { PushNotices } from '../push/notices.js';
 import {
   addPost,
   listPosts,
@@ -65,6 +66,8 @@ export interface MagazineDeps {
   mediaDir: string;
   photoQuota: PhotoQuota;
   answer: Pick<MagazineAnswer, 'forgetPosts'>;
+  /** Every other member's phone hears of a new post. */
+  notices?: PushNotices;
 }
 
 /** Whether the leader may publish one more photo within the day's quota. */
@@ -77,7 +80,7 @@ export async function photoAllowed({ db, photoQuota }: MagazineDeps, authorId: n
  * photo. A post that is not kept (over the quota, or failed) keeps no photo either.
  */
 export async function publishPost(
-  { db, mediaDir, photoQuota, answer }: MagazineDeps,
+  { db, mediaDir, photoQuota, answer, notices }: MagazineDeps,
   authorId: number,
   form: PostForm,
 ): Promise<PostRow | 'over-quota'> {
@@ -92,10 +95,14 @@ export async function publishPost(
         photoBytes: photo?.bytes,
       },
       photoQuota,
+      notices && ((trx) => notices.magazinePost(trx, { authorId, name: form.texts.name })),
     );
     if (added === 'over-quota') {
       if (photo) await removePhoto(photo);
-    } else answer.forgetPosts();
+    } else {
+      answer.forgetPosts();
+      notices?.committed();
+    }
     return added;
   } catch (err) {
     // The photo is in the store already: a post that failed to commit takes it away again.

@@ -2,6 +2,7 @@ import { isPersonName, type RegisterRequest } from '@orvanel/contract';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password.js';
 import type { Database } from '../db/schema.js';
+import type { PushNotices } from '../push/notices.js';
 import { findSponsor, iboTaken, insertMember, sponsoredSince, teamExists } from '../repositories/accounts.js';
 
 export const REFUSALS = {
@@ -109,6 +110,8 @@ export async function register(
   db: Kysely<Database>,
   form: RegisterRequest,
   perSponsor: number,
+  /** The approvers' phones hear of a member waiting. */
+  notices?: PushNotices,
 ): Promise<Registration> {
   const now = Date.now();
   const sponsor = isBlank(form.sponsor_id) ? undefined : await findSponsor(db, form.sponsor_id);
@@ -137,11 +140,13 @@ export async function register(
       created_at: new Date(now).toISOString(),
     },
     { max: perSponsor, since },
+    notices && ((trx) => notices.memberWaiting(trx)),
   );
   // Another registration of the same IBO, in any letter case, got there first.
   if (outcome === 'taken') return { kind: 'refused', errors: { ibo: [REFUSALS.iboTaken] } };
   if (outcome === 'sponsor-gone')
     return { kind: 'refused', errors: { sponsor_id: [REFUSALS.sponsorUnknown] } };
   if (outcome === 'limited') return { kind: 'too-many' };
+  notices?.committed();
   return { kind: 'registered' };
 }

@@ -20,6 +20,7 @@ import { jobsMigration } from './0017_jobs.js';
 import { rateLimitsMigration } from './0018_rate_limits.js';
 import { memberFiguresMigration } from './0019_member_figures.js';
 import { bugReportsMigration } from './0020_bug_reports.js';
+import { pushMigration } from './0021_push.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -47,5 +48,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0018_rate_limits': rateLimitsMigration(kind),
     '0019_member_figures': memberFiguresMigration(kind),
     '0020_bug_reports': bugReportsMigration(),
+    '0021_push': pushMigration(kind),
   };
 }

@@ -1,0 +1,59 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PushKeyAnswer, PushSubscriptionBody, PushTopics } from '@orvanel/contract';
+import { Type } from '@sinclair/typebox';
+import { signedIn } from '../auth/authenticate.js';
+import { errorAnswers } from '../http/schemas.js';
+import type { PushKeys } from '../push/keys.js';
+import { memberTopics, saveSubscription, setMemberTopics } from '../push/subscriptions.js';
+import type { RouteDeps } from './deps.js';
+
+/** The phone's notifications: the key to subscribe with, the browser's subscription, the member's topics. */
+export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps & { pushKeys: PushKeys }> = async (
+  app,
+  { db, pushKeys },
+) => {
+  app.get(
+    '/push/key',
+    {
+      onRequest: [app.authenticate],
+      schema: { response: { 200: PushKeyAnswer, ...errorAnswers(401) } },
+    },
+    async () => ({ key: (await pushKeys.get()).publicKey }),
+  );
+
+  // The endpoint is a secret of the member's browser: kept, never answered back nor logged.
+  app.post(
+    '/push/subscriptions',
+    {
+      onRequest: [app.authenticate],
+      schema: { body: PushSubscriptionBody, response: { 204: Type.Null(), ...errorAnswers(401) } },
+    },
+    async (request, reply) => {
+      const member = signedIn(request);
+      await saveSubscription(db, { memberId: member.id, deviceId: member.deviceId }, request.body);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/push/topics',
+    {
+      onRequest: [app.authenticate],
+      schema: { response: { 200: PushTopics, ...errorAnswers(401) } },
+    },
+    async (request) => memberTopics(db, signedIn(request).id),
+  );
+
+  app.put(
+    '/push/topics',
+    {
+      onRequest: [app.authenticate],
+      schema: { body: PushTopics, response: { 200: PushTopics, ...errorAnswers(401) } },
+    },
+    async (request) => {
+      const member = signedIn(request);
+      await setMemberTopics(db, member.id, request.body);
+      return memberTopics(db, member.id);
+    },
+  );
+};
