@@ -9,10 +9,12 @@ import { join } from 'node:path';
 import type { PushPayload, PushTopicName } from '@orvanel/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/password.js';
+import { readSettings } from '../src/config.js';
 import { DiskStore } from '../src/media/store.js';
-import { PushNotices } from '../src/push/notices.js';
+import { noticePayload, PushNotices } from '../src/push/notices.js';
 import { publishMessage } from '../src/push/publishMessage.js';
 import { bearer, startTestApp, TEST_PASSWORD, type TestApp } from './support/app.js';
 import { databaseVariants } from './support/database.js';
@@ -527,5 +529,55 @@ describe.each(databaseVariants)('push notifications on $name', (variant) => {
     }
     expect(await subscriptionsOf(member.id)).toEqual([]);
     expect(await subscriptionsOf(kept.id)).toHaveLength(1);
+  });
+});
+
+describe('push settings', () => {
+  const pair = generateVAPIDKeys();
+  it.each([
+    ['nothing set', {}, { keys: undefined, subject: undefined }],
+    [
+      'an https public address',
+      { PUBLIC_BASE_URL: 'https://app.orvanel.test' },
+      { keys: undefined, subject: 'https://app.orvanel.test' },
+    ],
+    [
+      'an http public address',
+      { PUBLIC_BASE_URL: 'http://10.0.0.5:8080' },
+      { keys: undefined, subject: undefined },
+    ],
+    [
+      'a subject and a pair',
+      {
+        VAPID_SUBJECT: 'mailto:oficina@orvanel.test',
+        PUBLIC_BASE_URL: 'https://app.orvanel.test',
+        VAPID_PUBLIC_KEY: pair.publicKey,
+        VAPID_PRIVATE_KEY: pair.privateKey,
+      },
+      { keys: pair, subject: 'mailto:oficina@orvanel.test' },
+    ],
+  ])('reads %s', (_what, env, vapid) => {
+    expect(readSettings(env).vapid).toEqual(vapid);
+  });
+
+  it.each([
+    [{ VAPID_SUBJECT: 'http://orvanel.test' }, /VAPID_SUBJECT must be a mailto: or https:/],
+    [{ VAPID_SUBJECT: 'oficina@orvanel.test' }, /VAPID_SUBJECT must be a mailto: or https:/],
+    [{ VAPID_PUBLIC_KEY: pair.publicKey }, /given both or neither/],
+    [{ VAPID_PUBLIC_KEY: 'corto', VAPID_PRIVATE_KEY: pair.privateKey }, /VAPID_PUBLIC_KEY must be/],
+    [
+      { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: `${pair.privateKey}x` },
+      /VAPID_PRIVATE_KEY must be/,
+    ],
+  ])('stops the start on %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('cuts a notice to the 3 KB a push service takes, whatever its texts', () => {
+    const payload = noticePayload('magazine', 'Título '.repeat(600), 'ñ'.repeat(4000));
+    expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThanOrEqual(3 * 1024);
+    expect(payload).toMatchObject({ screen: 'magazine', tag: 'magazine' });
+    expect(payload.title.startsWith('Título Título')).toBe(true);
+    expect(payload.body).toMatch(/^ñ{100,}$/);
   });
 });
