@@ -276,6 +276,17 @@ describe.each(databaseVariants)('push notifications on $name', (variant) => {
     expect(after.json()).toEqual({ messages: true, magazine: false, tickets: true, approvals: true });
     const unsigned = await t.app.inject({ url: '/api/push/key' });
     expect(unsigned.statusCode).toBe(401);
+    // This server posts to the endpoint: nothing but an https address is kept.
+    for (const endpoint of ['http://127.0.0.1/push/x', 'file:///etc/passwd', 'no es una dirección']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/push/subscriptions',
+        headers: bearer(member.token),
+        payload: { ...service.browser('refused'), endpoint },
+      });
+      expect(res.statusCode, endpoint).toBe(400);
+    }
+    expect(await subscriptionsOf(member.id)).toHaveLength(1);
   });
 
   it('sends a founders’ message to every member who keeps the topic on, its title and the first 120 characters', async () => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PushKeyAnswer, PushSubscriptionBody, PushTopics } from '@orvanel/contract';
 import { Type } from '@sinclair/typebox';
 import { signedIn } from '../auth/authenticate.js';
+import { HttpError } from '../http/errors.js';
 import { errorAnswers } from '../http/schemas.js';
 import type { PushKeys } from '../push/keys.js';
 import { memberTopics, saveSubscription, setMemberTopics } from '../push/subscriptions.js';
@@ -30,6 +31,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps & { pushKeys: PushK
     },
     async (request, reply) => {
       const member = signedIn(request);
+      // Only a push service's address: this server posts to it.
+      if (!isHttpsAddress(request.body.endpoint))
+        throw new HttpError(400, 'La suscripción no es de un servicio de notificaciones');
       await saveSubscription(db, { memberId: member.id, deviceId: member.deviceId }, request.body);
       return reply.code(204).send(null);
     },
@@ -57,3 +61,12 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps & { pushKeys: PushK
     },
   );
 };
+
+function isHttpsAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
