@@ -277,14 +277,21 @@ describe.each(databaseVariants)('push notifications on $name', (variant) => {
     const unsigned = await t.app.inject({ url: '/api/push/key' });
     expect(unsigned.statusCode).toBe(401);
     // This server posts to the endpoint: nothing but an https address is kept.
-    for (const endpoint of ['http://127.0.0.1/push/x', 'file:///etc/passwd', 'no es una dirección']) {
+    const good = service.browser('refused');
+    for (const wrong of [
+      { endpoint: 'http://127.0.0.1/push/x' },
+      { endpoint: 'file:///etc/passwd' },
+      { endpoint: 'no es una dirección' },
+      { keys: { ...good.keys, p256dh: b64url(randomBytes(65)).replace(/^./, 'A') } },
+      { keys: { ...good.keys, auth: b64url(randomBytes(8)) } },
+    ]) {
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/push/subscriptions',
         headers: bearer(member.token),
-        payload: { ...service.browser('refused'), endpoint },
+        payload: { ...good, ...wrong },
       });
-      expect(res.statusCode, endpoint).toBe(400);
+      expect(res.statusCode, JSON.stringify(wrong)).toBe(400);
     }
     expect(await subscriptionsOf(member.id)).toHaveLength(1);
   });

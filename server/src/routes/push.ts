@@ -34,6 +34,9 @@ export const pushRoutes: FastifyPluginAsyncTypebox<RouteDeps & { pushKeys: PushK
       // Only a push service's address: this server posts to it.
       if (!isHttpsAddress(request.body.endpoint))
         throw new HttpError(400, 'La suscripción no es de un servicio de notificaciones');
+      // Keys no notice could be encrypted for would fail at every send.
+      if (!isBrowserKeys(request.body.keys))
+        throw new HttpError(400, 'Las claves de la suscripción no son válidas');
       await saveSubscription(db, { memberId: member.id, deviceId: member.deviceId }, request.body);
       return reply.code(204).send(null);
     },
@@ -69,4 +72,12 @@ function isHttpsAddress(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A P-256 public point (65 bytes, uncompressed) and a 16-byte secret, in base64url. */
+function isBrowserKeys(keys: { p256dh: string; auth: string }): boolean {
+  const base64url = /^[A-Za-z0-9_-]+={0,2}$/;
+  if (!base64url.test(keys.p256dh) || !base64url.test(keys.auth)) return false;
+  const point = Buffer.from(keys.p256dh, 'base64url');
+  return point.length === 65 && point[0] === 4 && Buffer.from(keys.auth, 'base64url').length === 16;
 }
