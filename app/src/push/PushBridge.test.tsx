@@ -6,7 +6,7 @@ import { API, seen, server } from '../../test/msw';
 import type { Userd } from '../models/Userd';
 import { NavigatorProvider, useNavigator } from '../navigation/NavigatorProvider';
 import { eagerScreen } from '../navigation/screenEntry';
-import type { Navigator, ScreenTable } from '../navigation/types';
+import type { Navigator, ScreenName, ScreenTable } from '../navigation/types';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import { type UserHolder, UserProvider, useUserHolder } from '../providers/UserProvider';
 import { screens as appScreens } from '../screens';
@@ -23,6 +23,7 @@ const screens = {
     [
       'LoginPage',
       'SoundPage',
+      'EventPage',
       'ProfilePage',
       'DifussionMessagesPage',
       'TicketsPage',
@@ -43,12 +44,12 @@ function Probe({ into }: { into: Handles }) {
   return null;
 }
 
-function start(user: Userd | null, platform = createFakePlatform()) {
+function start(user: Userd | null, platform = createFakePlatform(), root: ScreenName = 'SoundPage') {
   const into: Handles = {};
   const view = render(
     <PlatformProvider platform={platform}>
       <UserProvider initialUser={user}>
-        <NavigatorProvider screens={screens} initial={user ? 'SoundPage' : 'LoginPage'}>
+        <NavigatorProvider screens={screens} initial={user ? root : 'LoginPage'}>
           <Probe into={into} />
           <PushBridge />
         </NavigatorProvider>
@@ -87,6 +88,17 @@ describe('a tapped notification', () => {
     // Opened once: nothing more lands on it afterwards.
     await new Promise((done) => setTimeout(done, 150));
     expect(app.navigator.routeNames()).toEqual(stack);
+  });
+
+  it.each(['SoundPage', 'EventPage'] as const)('over a dialog, with %s at the root', async (root) => {
+    const { container } = installPush('default');
+    const app = start(makeUser(), undefined, root);
+    act(() => void app.navigator.push('ProfilePage'));
+    act(() => void app.navigator.showDialog(() => <p>Un diálogo</p>));
+    await screen.findByText('Un diálogo');
+    tap(container, 'magazine');
+    await waitFor(() => expect(app.navigator.routeNames()).toEqual(['SoundPage', 'MagazinePage']));
+    expect(screen.queryByText('Un diálogo')).toBeNull();
   });
 
   it('opening the app at its address lands there, and the address forgets it', async () => {

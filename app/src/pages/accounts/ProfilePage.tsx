@@ -131,9 +131,9 @@ export function ProfilePage() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <GradientAppBar title="Perfil" />
-      <Box component="main" sx={{ position: 'relative', display: 'flow-root' }}>
+      <Box component="main" sx={{ position: 'relative', display: 'flow-root', flex: 1 }}>
         <Box sx={{ position: user ? 'absolute' : 'static', top: 0, left: 0, right: 0, height: 150 }}>
           <HeaderWidget height={150} showLogo={false} />
         </Box>
@@ -164,8 +164,9 @@ export function ProfilePage() {
                   Cerrar sessión
                 </Link>
               </Box>
-              {/* Room below the rows; "Eliminar cuenta" still shows whole on a phone 844 high. */}
-              <Box sx={{ height: 240 }} />
+              {/* Room for "Eliminar cuenta", kept at the foot of the screen: it still shows whole on a
+                  phone 844 high with every notification switch drawn. */}
+              <Box sx={{ height: 80 }} />
             </Box>
             <Button
               onClick={_showDeleteAccountDialog}
