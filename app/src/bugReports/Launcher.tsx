@@ -21,7 +21,8 @@ import { askMotionPermission, listenForShake } from './shake';
 const ReportMenu = lazy(() => import('./ReportMenu'));
 
 export const BUTTON_PLACE_KEY = 'bugReports.buttonPlace';
-const SIZE = 48;
+// Small and half see-through: it floats over every screen, so it hides as little as it can.
+const SIZE = 40;
 const MARGIN = 8;
 /** A press that moves less than this is a tap, not a drag. */
 const DRAG_START_PX = 6;
@@ -199,7 +200,7 @@ export function Launcher({ config }: { config: BugReportingConfig }) {
           color: '#fff',
           bgcolor: 'secondary.main',
           boxShadow: 6,
-          opacity: 0.85,
+          opacity: 0.7,
           touchAction: 'none',
         }}
       >
