@@ -1,13 +1,11 @@
-import { lazy, StrictMode, Suspense } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginUiApp } from './LoginUiApp';
 import './main.css';
 import { registerServiceWorker } from './offline/serviceWorker';
 import { createWebPlatform } from './platform/web';
+import { PushSlot } from './push/PushSlot';
 import { startServices } from './startup';
-
-// The notifications' start and taps; its code comes after the first screen's.
-const PushBridge = lazy(() => import('./push/PushBridge').then((m) => ({ default: m.PushBridge })));
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -17,9 +15,7 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <StrictMode>
       <LoginUiApp platform={platform}>
-        <Suspense fallback={null}>
-          <PushBridge />
-        </Suspense>
+        <PushSlot />
       </LoginUiApp>
     </StrictMode>,
   );

@@ -1,60 +1,39 @@
-import type { PushScreen } from '@orvanel/contract';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useHttp } from '../api/useHttp';
 import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useUser } from '../providers/UserProvider';
 import { pushSupport, subscribeAndSend, wantsPush } from './device';
-import { isPushScreen, OPEN_MESSAGE, openPushScreen, takeOpenParam } from './opening';
+import { openPushScreen } from './opening';
+import type { Tapped } from './PushSlot';
 
 const SETTLE_MS = 50;
 const SETTLE_TRIES = 100;
 
 /**
- * What the app does with notifications outside "Perfil": at each start of a signed-in member it
- * subscribes again (subscriptions die silently), and it opens the screen of a tapped notification once
- * a member is signed in and the library is the root, so a signed-out member signs in first.
+ * The notifications while a member is signed in: at each start it subscribes again (subscriptions die
+ * silently) and sends the subscription when it changed; a tapped notification opens its screen once
+ * the library is the root.
  */
-export function PushBridge() {
+export function PushBridge({ tapped, onOpened }: { tapped: Tapped | null; onOpened: () => void }) {
   const user = useUser();
   const navigator = useNavigator();
   const http = useHttp();
   const { preferences, debugLog } = usePlatform();
-  const pending = useRef<PushScreen | null>(null);
-  const [tapped, setTapped] = useState(0);
-
-  useEffect(() => {
-    // Read once: the address loses it, so a second run of this effect finds none.
-    const opened = takeOpenParam();
-    if (opened) {
-      pending.current = opened;
-      setTapped((n) => n + 1);
-    }
-    const container = globalThis.navigator?.serviceWorker;
-    if (!container) return;
-    const heard = (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; screen?: unknown } | null;
-      if (data?.type !== OPEN_MESSAGE || !isPushScreen(data.screen)) return;
-      pending.current = data.screen;
-      setTapped((n) => n + 1);
-    };
-    container.addEventListener('message', heard);
-    container.startMessages();
-    return () => container.removeEventListener('message', heard);
-  }, []);
+  const opened = useRef(onOpened);
+  opened.current = onOpened;
 
   // The splash or the sign-in puts the library at the root right after the member is set.
   useEffect(() => {
-    if (!user || tapped === 0) return;
+    if (!user || !tapped) return;
     let tries = 0;
     const timer = setInterval(() => {
       const root = navigator.routeNames()[0];
       const leaving = root === 'SplashScreen' || root === 'LoginPage';
       if (leaving && ++tries < SETTLE_TRIES) return;
       clearInterval(timer);
-      const screen = pending.current;
-      pending.current = null;
-      if (screen && !leaving) openPushScreen(navigator, screen, user);
+      if (!leaving) openPushScreen(navigator, tapped.screen, user);
+      opened.current();
     }, SETTLE_MS);
     return () => clearInterval(timer);
   }, [user, tapped, navigator]);

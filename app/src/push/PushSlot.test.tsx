@@ -12,7 +12,7 @@ import { type UserHolder, UserProvider, useUserHolder } from '../providers/UserP
 import { screens as appScreens } from '../screens';
 import { PUSH_OFF } from './device';
 import { OPEN_MESSAGE } from './opening';
-import { PushBridge } from './PushBridge';
+import { PushSlot } from './PushSlot';
 import { installPush, KEY, removePush } from './pushTestKit';
 
 // Each screen a tap may open drawn as its name, so only the stack is looked at.
@@ -51,7 +51,7 @@ function start(user: Userd | null, platform = createFakePlatform(), root: Screen
       <UserProvider initialUser={user}>
         <NavigatorProvider screens={screens} initial={user ? root : 'LoginPage'}>
           <Probe into={into} />
-          <PushBridge />
+          <PushSlot />
         </NavigatorProvider>
       </UserProvider>
     </PlatformProvider>,
@@ -120,6 +120,17 @@ describe('a tapped notification', () => {
       app.navigator.replaceTop('SoundPage');
     });
     await waitFor(() => expect(app.navigator.routeNames()).toEqual(['SoundPage', 'DifussionMessagesPage']));
+    // Opened once: the next sign-in on this device opens the library alone.
+    await act(async () => {
+      await app.holder.signOut();
+      app.navigator.signedOut();
+    });
+    act(() => {
+      void app.holder.setUser(makeUser());
+      app.navigator.replaceTop('SoundPage');
+    });
+    await new Promise((done) => setTimeout(done, 150));
+    expect(app.navigator.routeNames()).toEqual(['SoundPage']);
   });
 });
 
