@@ -4,8 +4,7 @@ import { useNavigator } from '../navigation/NavigatorProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { useUser } from '../providers/UserProvider';
 import { pushSupport, subscribeAndSend, wantsPush } from './device';
-import { openPushScreen } from './opening';
-import type { Tapped } from './PushSlot';
+import { openPushScreen, type Tapped } from './opening';
 
 const SETTLE_MS = 50;
 const SETTLE_TRIES = 100;

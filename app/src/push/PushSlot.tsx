@@ -1,14 +1,9 @@
 import type { PushScreen } from '@orvanel/contract';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useUser } from '../providers/UserProvider';
-import { isPushScreen, OPEN_MESSAGE, takeOpenParam } from './opening';
+import { isPushScreen, OPEN_MESSAGE, type Tapped, takeOpenParam } from './opening';
 
 const PushBridge = lazy(() => import('./PushBridge').then((m) => ({ default: m.PushBridge })));
-
-/** A notification tapped and not opened yet; each tap its own record, the same screen's too. */
-export interface Tapped {
-  screen: PushScreen;
-}
 
 /**
  * In the first screen's code: hears a tapped notification (the address the app opened at, or the

@@ -16,6 +16,11 @@ const SCREENS: Record<PushScreen, PlainScreenName> = {
   approvals: 'ApprovePage',
 };
 
+/** A notification tapped and not opened yet; each tap its own record, the same screen's too. */
+export interface Tapped {
+  screen: PushScreen;
+}
+
 export function isPushScreen(value: unknown): value is PushScreen {
   return typeof value === 'string' && Object.hasOwn(SCREENS, value);
 }
