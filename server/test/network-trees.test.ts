@@ -77,6 +77,8 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
     await add([member('TRE0003', 'TRE0002')]);
     await add(Array.from({ length: LEAVES }, (_, i) => member(leaf(i + 1), 'TRE0002')));
     for (const ibo of ['TRE0001', 'TRE0002', 'TRE0003', leaf(1), leaf(2)]) tokens[ibo] = await t.signIn(ibo);
+    // The planner's figures of the tables as they now are, not as autovacuum last saw them (or never did).
+    if (variant.name === 'postgres') await sql`analyze members, member_figures`.execute(db());
   });
   afterAll(() => t?.close());
   afterEach(() => vi.useRealTimers());
@@ -87,7 +89,7 @@ describe.each(databaseVariants)('the network trees at size on $name', (variant) 
   ])(
     'the %s reach members and their kept figures through their indexes only, never a sale or transfer',
     async (_tree, query) => {
-      const reads = await tableReads(variant, db(), query().compile(db()));
+      const reads = await tableReads(variant, db(), query().compile(db()), { joins: 'one row at a time' });
       // SQLite names a table by its alias in the query: the walk's own steps (t, walked) are no table.
       const [tables, whole] =
         variant.name === 'sqlite'

@@ -75,8 +75,10 @@ export async function migrateBesideOthers(
       await migrateToLatest(database, passSchema ? schema : undefined);
       return;
     } catch (err) {
+      // The look fails naming the schema, or one of its tables, that went away under it.
       const othersDropped =
-        /schema "test_\w+" does not exist/.test(String(err)) && !String(err).includes(schema);
+        /(schema "test_\w+"|relation "test_\w+\.\w+") does not exist/.test(String(err)) &&
+        !String(err).includes(schema);
       if (!othersDropped || attempt === 20) throw err;
       // Other test files create and drop their schemas all the time; a short, uneven wait lets them pass.
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 80));

@@ -33,7 +33,17 @@ export async function tableReads(
   variant: DatabaseVariant,
   db: Kysely<Database>,
   query: CompiledQuery,
-  { seqScans = 'priced out' }: { seqScans?: 'priced out' | 'as planned' } = {},
+  {
+    seqScans = 'priced out',
+    joins = 'as planned',
+  }: {
+    seqScans?: 'priced out' | 'as planned';
+    /**
+     * `one row at a time` prices out hash and merge joins too: on a small table they read a whole index
+     * however the query is written, so only then does a join that no index serves show.
+     */
+    joins?: 'as planned' | 'one row at a time';
+  } = {},
 ): Promise<string[]> {
   if (variant.name === 'sqlite') {
     const plan = await db.executeQuery<{ detail: string }>(
@@ -44,6 +54,10 @@ export async function tableReads(
   return db.transaction().execute(async (trx) => {
     if (seqScans === 'priced out')
       await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
+    if (joins === 'one row at a time') {
+      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_hashjoin = off'));
+      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_mergejoin = off'));
+    }
     const plan = await trx.executeQuery<{ 'QUERY PLAN': [{ Plan: PgPlanNode }] }>(
       CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]),
     );
