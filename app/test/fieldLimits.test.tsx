@@ -3,10 +3,10 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { makeUser, renderScreen } from '../../test/harness';
-import { API, server } from '../../test/msw';
-import { CommentPage } from './magazine/CommentPage';
-import { DairyNewPage } from './menu/agenda/DairyNewPage';
+import { CommentPage } from '../src/pages/magazine/CommentPage';
+import { DairyNewPage } from '../src/pages/menu/agenda/DairyNewPage';
+import { makeUser, renderScreen } from './harness';
+import { API, server } from './msw';
 
 // Every text a form sends stops at the backend's limit for it: typing or pasting past it adds nothing.
 const forms = [
