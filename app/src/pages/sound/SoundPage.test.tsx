@@ -106,6 +106,28 @@ describe('the package, year and team dialogs', () => {
     );
   });
 
+  it('the start dialog waits under a screen opened over the library, and opens once the library is on top', async () => {
+    const g = gate();
+    answerStartFetches({
+      packages: async () => {
+        await g.opened;
+        return HttpResponse.json(PECS);
+      },
+    });
+    const { navigator } = renderSoundPage();
+    await waitFor(() => expect(seen.map((r) => r.path)).toContain('/teams'));
+    act(() => {
+      void navigator.push('RulesPage');
+    });
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['SoundPage', 'RulesPage']));
+    await act(async () => g.open());
+    await waitFor(() => expect(seen.map((r) => r.path)).toContain('/soundsOwner'));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => navigator.pop());
+    expect(await screen.findByRole('dialog')).toBeVisible();
+  });
+
   it('the start dialog ignores a tap outside and closes with the back action like "Despues"', async () => {
     answerStartFetches();
     renderSoundPage();

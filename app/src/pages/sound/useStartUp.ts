@@ -1,7 +1,7 @@
 // The audio library's start: the five lists asked for at once, the start package dialog, and the look
 // for files downloaded before the phone kept records.
 import type { AudioRecord, PackageRecord } from '@orvanel/contract';
-import { startTransition } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 import {
   fetchBusinessSounds,
   fetchFavorites,
@@ -11,7 +11,7 @@ import {
 } from '../../api/sounds';
 import { useHttp } from '../../api/useHttp';
 import { useRequest } from '../../api/useRequest';
-import { useNavigator } from '../../navigation/NavigatorProvider';
+import { useNavigator, useRoute } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUserHolder } from '../../providers/UserProvider';
 import { painted } from './afterPaint';
@@ -30,6 +30,16 @@ export function useStartUp(store: SoundStore, pickPec: (p: PackageRecord) => voi
   const navigator = useNavigator();
   const soundsReach = useSoundsReach();
   const log = (line: string) => platform.debugLog.log(line);
+  // The start dialog waits for the library to be the top screen: a screen opened over it at start (a
+  // notification's) keeps the member where the tap took them.
+  const { isTop } = useRoute();
+  const top = useRef({ isTop, waiting: [] as (() => void)[] });
+  useEffect(() => {
+    top.current.isTop = isTop;
+    if (isTop) for (const done of top.current.waiting.splice(0)) done();
+  }, [isTop]);
+  const whenTop = () =>
+    top.current.isTop ? Promise.resolve() : new Promise<void>((done) => top.current.waiting.push(done));
 
   // Sent as the screen is made; an answer arriving once it has gone (or after a later start) is dropped.
   useRequest(
@@ -68,6 +78,7 @@ export function useStartUp(store: SoundStore, pickPec: (p: PackageRecord) => voi
         update((s) => withPec({ ...s, selectedPec: { id: first.id, Tittle: first.Tittle } }, first.id));
         // Opened in a task of its own once the screen is painted, not in the one that draws the rows.
         await painted();
+        await whenTop();
         if (!live.current) return;
         let closed: Promise<unknown> = Promise.resolve();
         startTransition(() => {
