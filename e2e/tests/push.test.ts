@@ -1,14 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import {
-  baseUrl,
-  demoPassword,
-  openMenu,
-  openMenuTool,
-  signIn,
-  workerReady,
-} from './helpers';
+import { baseUrl, demoPassword, openMenu, openMenuTool, signIn, workerReady } from './helpers';
 
 // Chromium here reaches no push service: the page's PushManager is stood in for, and nothing else.
 // The subscription it hands the app has real keys, as a browser's would.
