@@ -1,5 +1,5 @@
-import { createReadStream, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
+import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { access, readFile, stat } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
@@ -163,7 +163,9 @@ export class BucketStore implements MediaStore {
 
   async adopt(path: string, file: string, type: string): Promise<void> {
     try {
-      await this.put(path, createReadStream(file), type, statSync(file).size);
+      // Read whole first (a cleaned photo is a few MB at most): a stream still opening when a failed
+      // send removes its file would throw where nothing listens, and a buffer can be sent again.
+      await this.put(path, await readFile(file), type);
     } finally {
       rmSync(file, { force: true });
     }
