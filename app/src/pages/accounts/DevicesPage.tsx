@@ -1,9 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -17,6 +14,7 @@ import { jsonText } from '../../common/jsonText';
 import { useNavigator } from '../../navigation/NavigatorProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
+import { ConfirmDialog } from './ConfirmDialog';
 
 /** A row's title or subtitle: a text as it came, any other value in its text form. */
 function cellText(value: Json | undefined): string {
@@ -29,21 +27,12 @@ const isThisDevice = (row: DeviceRow): boolean => (row as { current?: Json }).cu
 
 function SignOutHereDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
-    <>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary' }}>
-          ¿Cerrar la sesión en este dispositivo?
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 1.5 }}>
-        <Button onClick={onCancel} sx={{ color: '#000', fontWeight: 700 }}>
-          Cancelar
-        </Button>
-        <Button onClick={onConfirm} sx={{ color: '#C62828', fontWeight: 700 }}>
-          Cerrar sesión
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      text="¿Cerrar la sesión en este dispositivo?"
+      confirm="Cerrar sesión"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    />
   );
 }
 

@@ -1,9 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import { deviceLogout, dropAccount } from '../../api/accounts';
 import { useHttp } from '../../api/useHttp';
@@ -17,6 +13,7 @@ import { usePlatform } from '../../platform/PlatformProvider';
 import { useUser, useUserHolder } from '../../providers/UserProvider';
 import { NotificationSettings } from '../../push/NotificationSettings';
 import { HeaderWidget } from '../widgets/HeaderWidget';
+import { ConfirmDialog } from './ConfirmDialog';
 import { languages } from './validators';
 
 export const NOT_DELETED = 'No se pudo eliminar la cuenta, intente nuevamente';
@@ -43,22 +40,13 @@ export function profileRows(user: Userd): [label: string, value: string][] {
 
 function DeleteAccountDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
   return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700 }}>Confirmar eliminación de cuenta</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary' }}>
-          ¿Está seguro de que desea eliminar su cuenta? Esta acción no se puede deshacer.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 1.5 }}>
-        <Button onClick={onCancel} sx={{ color: '#000', fontWeight: 700 }}>
-          Cancelar
-        </Button>
-        <Button onClick={onDelete} sx={{ color: '#C62828', fontWeight: 700 }}>
-          Eliminar
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title="Confirmar eliminación de cuenta"
+      text="¿Está seguro de que desea eliminar su cuenta? Esta acción no se puede deshacer."
+      confirm="Eliminar"
+      onCancel={onCancel}
+      onConfirm={onDelete}
+    />
   );
 }
 
