@@ -4,6 +4,7 @@
 export * from './accounts.js';
 export * from './agenda.js';
 export * from './approval.js';
+export * from './bookmarks.js';
 export * from './bugReports.js';
 export * from './common.js';
 export * from './events.js';

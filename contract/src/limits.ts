@@ -2,6 +2,7 @@
 // typing at it. One table, so that both sides use the same numbers.
 import { type Static, Type } from '@sinclair/typebox';
 import { AGENDA_TEXT_LIMITS } from './agenda.js';
+import { BOOKMARK_NOTE_LIMIT } from './bookmarks.js';
 import { COMMENT_LIMIT, POST_TEXT_LIMITS } from './magazine.js';
 
 /**
@@ -28,6 +29,7 @@ export const FIELD_LIMITS = {
   diary: AGENDA_TEXT_LIMITS,
   post: POST_TEXT_LIMITS,
   comment: { comments: COMMENT_LIMIT },
+  bookmark: { note: BOOKMARK_NOTE_LIMIT },
 } as const;
 
 /** What a field past its limit is refused with, under its key. */

@@ -62,6 +62,8 @@ export const paths = {
   uplines: '/uplines',
   videos: '/videos',
   progress: '/progress',
+  bookmarks: '/bookmarks',
+  bookmark: (id: string) => `/bookmarks/${encodeSegment(id)}`,
   pushKey: '/push/key',
   pushSubscriptions: '/push/subscriptions',
   pushTopics: '/push/topics',

@@ -38,6 +38,7 @@ import type { PhotoQuota } from './repositories/magazine.js';
 import { accountRoutes } from './routes/accounts.js';
 import { agendaRoutes } from './routes/agenda.js';
 import { approvalRoutes } from './routes/approval.js';
+import { bookmarkRoutes } from './routes/bookmarks.js';
 import { type BugReportLimits, bugReportRoutes } from './routes/bugReports.js';
 import { eventRoutes } from './routes/events.js';
 import { favoriteRoutes } from './routes/favorites.js';
@@ -316,6 +317,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       await api.register(networkRoutes, routeDeps);
       await api.register(videoRoutes, routeDeps);
       await api.register(progressRoutes, routeDeps);
+      await api.register(bookmarkRoutes, routeDeps);
       await api.register(pushRoutes, { ...routeDeps, pushKeys });
       await api.register(teamRoutes, routeDeps);
       await api.register(soundRoutes, routeDeps);

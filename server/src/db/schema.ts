@@ -1,4 +1,5 @@
 import type { CalendarEntriesTable } from './agenda.table.js';
+import type { BookmarksTable } from './bookmarks.table.js';
 import type { BugReportsTable, ServerSettingsTable } from './bugReports.table.js';
 import type { BusinessPlansTable } from './businessPlans.table.js';
 import type { CategoriesTable } from './categories.table.js';
@@ -60,4 +61,5 @@ export interface Database {
   server_settings: ServerSettingsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_topics: PushTopicsTable;
+  bookmarks: BookmarksTable;
 }

@@ -12,6 +12,23 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+/** Where the page's own script is served: from this server, as its policy lets scripts in. */
+export const START_SCRIPT_PATH = '/listen.js';
+
+/**
+ * A shared mark's link ends in "#t=<seconds>": that part of the address never reaches the server,
+ * so the page itself starts the audio there once it knows the audio's length.
+ */
+export const START_SCRIPT = `(function () {
+  var match = /^#t=(\\d+(?:\\.\\d+)?)$/.exec(location.hash);
+  var audio = document.querySelector('audio');
+  if (!match || !audio) return;
+  var start = Number(match[1]);
+  function seek() { audio.currentTime = start; }
+  if (audio.readyState >= 1) seek();
+  else audio.addEventListener('loadedmetadata', seek, { once: true });
+})();`;
+
 /** The public page a shared business audio opens in any browser. */
 export function listenPage(audio: AudioRecord): string {
   const e = escapeHtml;
@@ -37,6 +54,7 @@ audio{width:100%}
 <p>${e(audio.author)} · ${e(audio.title)}</p>
 <audio controls preload="metadata" src="${e(audio.link)}"></audio>
 </main>
+<script src="${START_SCRIPT_PATH}"></script>
 </body>
 </html>
 `;

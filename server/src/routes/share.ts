@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors.js';
 import { originOf } from '../http/origin.js';
 import { errorAnswers } from '../http/schemas.js';
 import { isStorableText, unstorableText } from '../http/text.js';
-import { listenPage } from '../pages/listen.js';
+import { listenPage, START_SCRIPT, START_SCRIPT_PATH } from '../pages/listen.js';
 import { businessAudioByFile, businessAudioByShareId } from '../repositories/sounds.js';
 import type { RoutePlugin } from './deps.js';
 import { audioRecord } from './sounds.js';
@@ -68,5 +68,12 @@ export const listenRoutes: RoutePlugin = async (app, { db, publicBaseUrl }) => {
       const page = listenPage(audioRecord(row, originOf(request, publicBaseUrl)));
       return reply.type('text/html; charset=utf-8').send(page);
     },
+  );
+
+  app.get(START_SCRIPT_PATH, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(START_SCRIPT),
   );
 };

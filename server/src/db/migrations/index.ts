@@ -21,6 +21,7 @@ import { rateLimitsMigration } from './0018_rate_limits.js';
 import { memberFiguresMigration } from './0019_member_figures.js';
 import { bugReportsMigration } from './0020_bug_reports.js';
 import { pushMigration } from './0021_push.js';
+import { bookmarksMigration } from './0022_bookmarks.js';
 
 /**
  * Every migration by name. Each area adds its own file and one line here; they run in name order,
@@ -49,5 +50,6 @@ export function allMigrations(kind: DatabaseKind): Record<string, Migration> {
     '0019_member_figures': memberFiguresMigration(kind),
     '0020_bug_reports': bugReportsMigration(),
     '0021_push': pushMigration(kind),
+    '0022_bookmarks': bookmarksMigration(kind),
   };
 }
