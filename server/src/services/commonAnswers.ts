@@ -5,7 +5,7 @@ import { type EventRow, listEvents } from '../repositories/events.js';
 import { listMessages, type MessageRow } from '../repositories/magazine.js';
 import { faqs, rules } from '../repositories/menu.js';
 import { Forgets } from './forgets.js';
-import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
+import { heardAnswers, type SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,16 +34,11 @@ export class CommonAnswers {
     options?: SharedAnswersOptions,
     forgets?: Forgets,
   ) {
-    const answers = new SharedAnswers<string>({
-      maxEntries: 64,
-      onRead: (hit) => this.forgets.read('common-answers', hit),
-      ...options,
-    });
-    this.answers = answers;
     this.forgets = forgets ?? new Forgets();
+    const answers = heardAnswers<string>(this.forgets, 'common-answers', { maxEntries: 64, ...options });
+    this.answers = answers;
     this.forgets.on('events', () => answers.forget((key) => key.startsWith('events|')));
     this.forgets.on('help-pages', () => answers.forget((key) => key === 'rules' || key === 'faqs'));
-    this.forgets.onEverything(() => answers.forget());
   }
 
   /** The feed written by `write`, its links on `address`. */

@@ -13,7 +13,7 @@ import {
   withinPhotoQuota,
 } from '../repositories/magazine.js';
 import { Forgets } from './forgets.js';
-import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
+import { heardAnswers, type SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,17 +38,15 @@ export class MagazineAnswer {
     options?: SharedAnswersOptions,
     forgets?: Forgets,
   ) {
+    this.forgets = forgets ?? new Forgets();
     // Its posts' repeated texts: smaller at brotli's 4 than at 6, and cheaper to make.
-    const answers = new SharedAnswers<string>({
+    const answers = heardAnswers<string>(this.forgets, 'magazine', {
       maxEntries: 16,
       brotliQuality: 4,
-      onRead: (hit) => this.forgets.read('magazine', hit),
       ...options,
     });
     this.answers = answers;
-    this.forgets = forgets ?? new Forgets();
     this.forgets.on('posts', () => answers.forget());
-    this.forgets.onEverything(() => answers.forget());
   }
 
   /** The magazine, newest first, written by `write` with its links on `address`. */

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { SharedAnswer } from '../http/encoding.js';
 import { downlineCount, downlineLevel, downlinesJson, uplines } from '../repositories/network.js';
 import { Forgets } from './forgets.js';
-import { SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
+import { heardAnswers, type SharedAnswers, type SharedAnswersOptions } from './sharedAnswers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,16 +45,14 @@ export class NetworkTrees {
     options?: SharedAnswersOptions,
     forgets?: Forgets,
   ) {
-    const answers = new SharedAnswers<string>({
+    this.forgets = forgets ?? new Forgets();
+    const answers = heardAnswers<string>(this.forgets, 'trees', {
       maxEntries: 1000,
       ...TREE_COMPRESSION,
-      onRead: (hit) => this.forgets.read('trees', hit),
       ...options,
     });
     this.answers = answers;
-    this.forgets = forgets ?? new Forgets();
     this.forgets.on('trees', () => answers.forget());
-    this.forgets.onEverything(() => answers.forget());
   }
 
   /** Written as the answer's JSON by the query itself (the schema's serializer writes the same). */

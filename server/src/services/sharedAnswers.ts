@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { ExpiringCache } from '../expiringCache.js';
 import { type Encoding, SharedAnswer } from '../http/encoding.js';
+import type { Forgets } from './forgets.js';
 
 /** How long a shared answer is served as it was built: another server's change shows within it. */
 export const SHARED_ANSWER_MS = 5000;
@@ -108,4 +109,18 @@ export class SharedAnswers<K = string> {
   forget(matches: (key: K) => boolean = () => true): void {
     this.answers.forget((key) => matches(key));
   }
+}
+
+/**
+ * Shared answers tied to the forgets: their reads counted under `cache`, and all of them dropped when the
+ * forgets ask for everything (the listening connection back after a break).
+ */
+export function heardAnswers<K = string>(
+  forgets: Forgets,
+  cache: string,
+  options: SharedAnswersOptions,
+): SharedAnswers<K> {
+  const answers = new SharedAnswers<K>({ onRead: (hit) => forgets.read(cache, hit), ...options });
+  forgets.onEverything(() => answers.forget());
+  return answers;
 }
