@@ -104,6 +104,18 @@ describe.each(databaseVariants)("a member's marks in audios, on $name", (variant
     expect((await list()).filter((m) => m.id === id)).toEqual([first.json()]);
   });
 
+  it('keeps one mark when the same one is sent many times at once, and answers every send with it', async () => {
+    const id = randomUUID();
+    const sent = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => mark({ id, sound_id: owned, position: 20 + i, note: `vez ${i}` })),
+    );
+    expect(sent.map((r) => r.statusCode)).toEqual(sent.map(() => 200));
+    const kept = await t.database.db.selectFrom('bookmarks').selectAll().where('id', '=', id).execute();
+    expect(kept).toHaveLength(1);
+    for (const r of sent)
+      expect(r.json()).toMatchObject({ id, position: kept[0].position, note: kept[0].note });
+  });
+
   it('lists the newest first', async () => {
     const ids: string[] = [randomUUID(), randomUUID()];
     for (const id of ids) {

@@ -296,6 +296,44 @@ describe.each(databaseVariants)('push notifications on $name', (variant) => {
     expect(await subscriptionsOf(member.id)).toHaveLength(1);
   });
 
+  it('keeps one subscription and one row of topics when the same ones are sent many times at once', async () => {
+    const member = await subscribedMember();
+    const again = service.browser(member.label);
+    const sent = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/push/subscriptions',
+          headers: bearer(member.token),
+          payload: again,
+        }),
+      ),
+    );
+    expect(sent.map((r) => r.statusCode)).toEqual(sent.map(() => 204));
+    expect(await subscriptionsOf(member.id)).toHaveLength(1);
+    const choices = [true, false, true, false, true, false].map((magazine) => ({
+      messages: true,
+      magazine,
+      tickets: !magazine,
+      approvals: true,
+    }));
+    const put = await Promise.all(
+      choices.map((payload) =>
+        t.app.inject({ method: 'PUT', url: '/api/push/topics', headers: bearer(member.token), payload }),
+      ),
+    );
+    expect(put.map((r) => r.statusCode)).toEqual(put.map(() => 200));
+    const rows = await t.database.db
+      .selectFrom('push_topics')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    // Whichever came last, the topics are one whole choice, never half of one and half of another.
+    const now = (await t.app.inject({ url: '/api/push/topics', headers: bearer(member.token) })).json();
+    expect(choices).toContainEqual(now);
+  });
+
   it('sends a founders’ message to every member who keeps the topic on, its title and the first 120 characters', async () => {
     const [reader, another, quiet] = [
       await subscribedMember(),
