@@ -1,5 +1,6 @@
 import type { EventEnvelope } from '@sentry/core';
 import type { Kysely } from 'kysely';
+import type { BugReportsTable } from '../db/bugReports.table.js';
 import type { Database } from '../db/schema.js';
 import type { JobKind, JobPayload } from '../jobs/jobs.js';
 import type { PictureStore } from './store.js';
@@ -34,15 +35,10 @@ export function collectorOnce(dsn: string | undefined): () => Promise<Collector 
   };
 }
 
-interface StoredReport {
-  id: string;
-  kind: 'report' | 'error';
-  created_at: string;
-  member_id: number | null;
-  member_ibo: string | null;
-  description: string;
-  context: string;
-}
+type StoredReport = Pick<
+  BugReportsTable,
+  'id' | 'kind' | 'created_at' | 'member_id' | 'member_ibo' | 'description' | 'context'
+>;
 
 /** Sentry's event ids: the UUID's 32 hex digits. */
 const eventId = (id: string) => id.replace(/-/g, '').toLowerCase();
