@@ -16,6 +16,7 @@ export * from './paths.js';
 export * from './progress.js';
 export * from './push.js';
 export * from './sales.js';
+export * from './scrub.js';
 export * from './sounds.js';
 export * from './teams.js';
 export * from './tickets.js';
